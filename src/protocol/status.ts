@@ -1,0 +1,139 @@
+// Status parser: reads the registers of one status frame and merges them into the map.
+import { checkEnd } from './frame';
+import type { RegisterMap, RegisterRecord } from './types';
+
+/** The payload that makes the generator report every register. */
+export const FULL_STATUS_QUERY = '9ABF9ACF9ADF9AEF9AFF9AAF';
+/** A map with this many registers or more counts as complete. */
+export const COMPLETE_REGISTER_COUNT = 28;
+/** At most one full status query per this many ms from the completeness rule. */
+export const QUERY_INTERVAL_MS = 1000;
+/** `b5` values are kept four digits long. */
+const B5_DIGITS = 4;
+
+/** The console page's state that the parser writes. */
+export interface StatusState {
+  dataObject: RegisterMap;
+  b7Value: string;
+}
+
+/** What the parser calls out to; injected so it runs without a page. */
+export interface StatusParserDeps {
+  state: StatusState;
+  writeData(payload: string): void;
+  hideLoading(): void;
+  /** Shared-file check, run once the map is complete. */
+  registerSchemes(): void;
+  /** Preview change detection, given the parsed set and the map before the merge. */
+  detectChange(parsed: RegisterMap, before: RegisterMap): void;
+  /** Preview refresh, run once the map is complete. */
+  refreshPreviews(): void;
+  /** Announce "dataObjectChange" with the map's JSON text. */
+  announce(json: string): void;
+  /** Milliseconds of a monotonic clock, for the query throttle. */
+  now(): number;
+}
+
+const isDigitToken = (token: string): boolean => token.charCodeAt(0) >= 0x30 && token.charCodeAt(0) <= 0x39;
+const isValuePair = (token: string): boolean => /^\d\d$/.test(token);
+
+/** Cut a body into segments; a segment starts at every digit token that follows a letter token. */
+export function segmentBody(body: readonly string[]): string[][] {
+  const segments: string[][] = [];
+  let current: string[] = [];
+  let previousWasLetter = false;
+  for (const token of body) {
+    const digit = isDigitToken(token);
+    if (digit && previousWasLetter) {
+      segments.push(current);
+      current = [];
+    }
+    current.push(token);
+    previousWasLetter = !digit;
+  }
+  if (current.length > 0) segments.push(current);
+  return segments;
+}
+
+/** One segment to its code and record: ["10","00","1a","c2"] → ["c2", { value: "1000", a: "1" }]. */
+export function parseSegment(segment: readonly string[]): [string, RegisterRecord] | null {
+  const codeAt = segment.findIndex((token) => !isDigitToken(token));
+  if (codeAt === 0) return null; // only letter tokens: nothing to read
+  // Without a letter token the last digit token names the register and is used for nothing else.
+  const at = codeAt === -1 ? segment.length - 1 : codeAt;
+  const code = segment[at] ?? '';
+  const rest = segment.filter((_, i) => i !== at);
+  const pairs = rest.filter(isValuePair);
+  const letterAttributes = rest.filter((t) => !isDigitToken(t));
+  const digitAttributes = rest.filter((t) => isDigitToken(t) && !isValuePair(t));
+  const record: RegisterRecord = { value: pairs.join('') };
+  // Attributes keep the order in which they stand; their digits follow the precedence below.
+  for (const token of rest) if (!isValuePair(token)) record[token.charAt(1)] = '';
+  for (const token of letterAttributes) record[token.charAt(1)] = token.charAt(0);
+  for (const token of [...digitAttributes].reverse()) record[token.charAt(1)] = token.charAt(0);
+  return [code, record];
+}
+
+/** The registers of one frame body; where a code stands twice, the one nearer the start wins. */
+export function parseBody(body: readonly string[]): RegisterMap {
+  const parsed: RegisterMap = {};
+  for (const segment of segmentBody(body)) {
+    const entry = parseSegment(segment);
+    if (entry && !Object.hasOwn(parsed, entry[0])) parsed[entry[0]] = entry[1];
+  }
+  return parsed;
+}
+
+/** Merge a parsed set into the map field by field; fields the frame does not carry stay. */
+export function mergeRegisters(map: RegisterMap, parsed: RegisterMap): void {
+  for (const [code, record] of Object.entries(parsed)) {
+    const target = (map[code] ??= { value: '' });
+    for (const [field, text] of Object.entries(record)) if (target[field] !== text) target[field] = text;
+  }
+}
+
+/**
+ * Digit reader: the character k places from the right of a register's field (value by
+ * default), "0" when the register, field or position is missing. `substrShow2('b7', 0, undefined, m)`
+ * on b7 = 010700 → "0".
+ */
+export function substrShow2(code: string, k: number, field: string | undefined, map: RegisterMap): string {
+  const text = map[code]?.[field ?? 'value'];
+  if (text === undefined || text.length < k + 1) return '0';
+  return text.charAt(text.length - 1 - k);
+}
+
+/** The status parser for one console page: `strToObj` for every status frame. */
+export function createStatusParser(deps: StatusParserDeps): { strToObj(tokenText: string): void } {
+  let lastQueryAt = Number.NEGATIVE_INFINITY;
+
+  const askForEverything = (): void => {
+    const now = deps.now();
+    if (now - lastQueryAt < QUERY_INTERVAL_MS) return;
+    lastQueryAt = now;
+    deps.writeData(FULL_STATUS_QUERY);
+  };
+
+  const strToObj = (tokenText: string): void => {
+    if (!checkEnd(tokenText)) return;
+    const parsed = parseBody(tokenText.split(',').slice(1, -2));
+    const { state } = deps;
+    const parsedB7 = parsed['b7'];
+    if (parsedB7) state.b7Value = parsedB7.value;
+    deps.detectChange(parsed, state.dataObject);
+    if (Object.keys(state.dataObject).length === 0) state.dataObject = parsed;
+    else mergeRegisters(state.dataObject, parsed);
+    const b5 = state.dataObject['b5'];
+    if (b5 && b5.value.length < B5_DIGITS) b5.value = '00' + b5.value;
+    deps.announce(JSON.stringify(state.dataObject));
+    if (Object.keys(state.dataObject).length < COMPLETE_REGISTER_COUNT) {
+      askForEverything();
+      return;
+    }
+    deps.hideLoading();
+    deps.registerSchemes();
+    deps.refreshPreviews();
+  };
+
+  return { strToObj };
+}
