@@ -2,8 +2,8 @@ import type { Lan } from './en';
 
 /**
  * Simplified Chinese message table (language code "ch").
- * Typed as `Lan` so that a missing or an extra key fails to compile; the texts of the
- * specification's "most visible keys" are kept exactly as given there.
+ * Typed as `Lan` so that a missing or an extra key fails to compile. The header, tab
+ * and link texts are the product's established wording; keep them byte for byte.
  */
 export const ch: { lan: Lan } = {
   lan: {

@@ -2,9 +2,9 @@ import type { Lan } from './en';
 
 /**
  * Traditional Chinese message table (language code "ft"), Taiwan wording.
- * Typed as `Lan` so that a missing or an extra key fails to compile. The texts of the
- * specification's "most visible keys" are kept exactly as given there, "蒐索" and the
- * variant character in "未査詢到" included; "設備" (device) and "信號" (signal) follow them.
+ * Typed as `Lan` so that a missing or an extra key fails to compile. The header, tab
+ * and link texts are the product's established wording, "蒐索" and the variant character
+ * in "未査詢到" included; keep them byte for byte. "設備" (device) and "信號" (signal) follow them.
  */
 export const ft: { lan: Lan } = {
   lan: {

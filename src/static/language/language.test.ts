@@ -60,7 +60,7 @@ describe('message tables', () => {
     expect(tables.ft.lan.name).toBe('系列信號發生器');
   });
 
-  // The specification's table of the most visible keys, byte for byte.
+  // The most visible texts, byte for byte in all three languages.
   const visible: readonly (readonly [MessageKey, string, string, string])[] = [
     ['main', 'Main', '主功能', '主功能'],
     ['meas', 'Meas', '测量', '量測'],
