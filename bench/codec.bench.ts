@@ -1,0 +1,69 @@
+// Codec + status parser cost per 20-byte notification on the simulated generator's full report.
+import { buildFrame, createNotificationHandler } from '../src/protocol/frame';
+import { FULL_STATUS_QUERY, createStatusParser } from '../src/protocol/status';
+import type { RegisterMap } from '../src/protocol/types';
+import { SimulatedGenerator } from '../src/sim/generator';
+
+/** A BLE connection interval of 7.5 ms; the codec may take 1 % of it per notification. */
+const CONNECTION_INTERVAL_MS = 7.5;
+const BUDGET_SHARE = 0.01;
+const ROUNDS = 2000;
+const WARM_UP_ROUNDS = 200;
+
+export interface Figure {
+  name: string;
+  detail: string;
+  ratio: number;
+}
+
+/** The notifications of one full report, as the simulated generator sends them. */
+function fullReport(): Uint8Array[] {
+  const notes: Uint8Array[] = [];
+  const generator = new SimulatedGenerator({
+    notify: (bytes) => notes.push(bytes.slice()),
+    disconnect: () => {},
+    schedule: (fn) => {
+      fn();
+      return () => {};
+    },
+  });
+  generator.write(buildFrame(FULL_STATUS_QUERY) ?? new Uint8Array());
+  return notes;
+}
+
+export function run(): Figure[] {
+  const notes = fullReport();
+  const state = { dataObject: { b7: { value: '' } } as RegisterMap, b7Value: '010000' };
+  let announced = 0;
+  const parser = createStatusParser({
+    state,
+    writeData: () => {},
+    hideLoading: () => {},
+    registerSchemes: () => {},
+    detectChange: () => {},
+    refreshPreviews: () => {},
+    announce: (json) => (announced += json.length),
+    now: () => performance.now(),
+  });
+  const handle = createNotificationHandler({ announce: () => {}, status: parser.strToObj, wave: () => {} });
+  const feed = (rounds: number) => {
+    for (let r = 0; r < rounds; r++) for (const note of notes) handle(note);
+  };
+  feed(WARM_UP_ROUNDS);
+  const started = performance.now();
+  feed(ROUNDS);
+  const perNotificationMs = (performance.now() - started) / (ROUNDS * notes.length);
+  const budgetMs = CONNECTION_INTERVAL_MS * BUDGET_SHARE;
+  if (announced === 0 || Object.keys(state.dataObject).length < 28)
+    throw new Error('the report did not parse');
+  return [
+    {
+      name: 'codec + parser per notification',
+      detail: `${(perNotificationMs * 1000).toFixed(2)} µs over ${notes.length} notifications of the full report, ${(
+        (perNotificationMs / CONNECTION_INTERVAL_MS) *
+        100
+      ).toFixed(3)} % of a 7.5 ms connection interval`,
+      ratio: perNotificationMs / budgetMs,
+    },
+  ];
+}

@@ -1,0 +1,26 @@
+/** Application-wide events and their one argument. */
+export interface AppEvents {
+  /** Hex text of one notification, before any frame handling. */
+  seeRxd: string;
+  /** The register map as JSON text; the empty text at connection loss. */
+  dataObjectChange: string;
+}
+
+type Listener<T> = (argument: T) => void;
+
+/** A small typed event bus; listeners run in the order they subscribed. */
+export class EventBus<E extends object = AppEvents> {
+  private readonly listeners = new Map<keyof E, Set<Listener<never>>>();
+
+  /** Subscribe; returns the unsubscribe. */
+  on<K extends keyof E>(name: K, listener: Listener<E[K]>): () => void {
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    set.add(listener as Listener<never>);
+    return () => set.delete(listener as Listener<never>);
+  }
+
+  emit<K extends keyof E>(name: K, argument: E[K]): void {
+    for (const listener of [...(this.listeners.get(name) ?? [])]) (listener as Listener<E[K]>)(argument);
+  }
+}
