@@ -12,7 +12,13 @@ export interface BleService {
 
 export interface BleCharacteristic {
   uuid: string;
-  properties: { read?: boolean; write?: boolean; writeNoResponse?: boolean; notify?: boolean; indicate?: boolean };
+  properties: {
+    read?: boolean;
+    write?: boolean;
+    writeNoResponse?: boolean;
+    notify?: boolean;
+    indicate?: boolean;
+  };
 }
 
 /** A platform call's outcome; failures carry the platform's message text and, where it has one, a code. */
@@ -48,5 +54,10 @@ export interface BleCentral {
   /** The one connection-state listener of the device (replaces an earlier one). */
   setConnectionStateListener(deviceId: string, listener: (connected: boolean) => void): void;
   /** Write with response; resolves with the result message ("writeBLECharacteristicValue:ok"). */
-  write(deviceId: string, serviceId: string, characteristicId: string, bytes: Uint8Array): Promise<BleResult<string>>;
+  write(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    bytes: Uint8Array,
+  ): Promise<BleResult<string>>;
 }

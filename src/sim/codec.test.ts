@@ -4,6 +4,7 @@ import { buildFrame, createNotificationHandler } from '../protocol/frame';
 import { COMPLETE_REGISTER_COUNT, FULL_STATUS_QUERY, createStatusParser } from '../protocol/status';
 import type { RegisterMap } from '../protocol/types';
 import { SimulatedGenerator, type SimOptions } from './generator';
+import { REGISTER_CODES } from '../protocol/catalogue';
 import { FACTORY_REGISTERS } from './registers';
 
 /** A generator wired to the app's notification handler and status parser on fake time. */
@@ -43,6 +44,10 @@ function linked(options: SimOptions = {}) {
 }
 
 describe('simulated generator through the app codec', () => {
+  it('holds every register the app knows', () => {
+    expect(Object.keys(FACTORY_REGISTERS)).toEqual(expect.arrayContaining([...REGISTER_CODES]));
+  });
+
   it('answers the full status query with every register, filling a complete map', async () => {
     const t = linked();
     expect(t.send(FULL_STATUS_QUERY)).toEqual({ ok: true });
