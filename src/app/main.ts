@@ -1,11 +1,20 @@
-import { createApp } from 'vue';
+import { createApp, reactive } from 'vue';
 import 'vant/es/nav-bar/style/index';
 import 'vant/es/tabs/style/index';
 import 'vant/es/tab/style/index';
+import 'vant/es/popup/style/index';
+import 'vant/es/button/style/index';
+import 'vant/es/icon/style/index';
 import IndexPage from '../pages/index/IndexPage.vue';
-import { chooseLanguage, tables } from '../static/language';
-import { LocalKeyValueStorage } from '../platform/web/storage';
+import { ConsolePage } from '../pages/index/consolePage';
+import { EventBus } from '../platform/events';
+import { globalTimers } from '../platform/timers';
+import { VantFeedback } from '../platform/web/feedback';
 import { WebRuntime } from '../platform/web/runtime';
+import { LocalKeyValueStorage } from '../platform/web/storage';
+import { chooseLanguage, tables } from '../static/language';
+import { notices } from '../static/language/notices';
+import { chooseBle } from './platform';
 import './app.css';
 
 /** Page language tags for the document, by language code. */
@@ -15,7 +24,22 @@ async function start(): Promise<void> {
   const storage = new LocalKeyValueStorage();
   const code = await chooseLanguage(new WebRuntime(), storage);
   document.documentElement.lang = DOCUMENT_LANG[code];
-  createApp(IndexPage, { lan: tables[code].lan }).mount('#app');
+  const lan = tables[code].lan;
+  const { ble, sim, radio } = chooseBle(location.search);
+  const page = new ConsolePage({
+    ble,
+    storage,
+    feedback: new VantFeedback(),
+    timers: globalTimers,
+    events: new EventBus(),
+    lan: () => lan,
+    observe: (state) => reactive(state) as typeof state,
+  });
+  const notice = radio ? undefined : notices[code].noWebBluetooth;
+  createApp(IndexPage, { page, lan, notice }).mount('#app');
+  page.onLoad();
+  // Browser tests reach the models through this; production builds leave it out.
+  if (import.meta.env.DEV) Object.assign(window, { __tgx: { page, sim } });
 }
 
 void start();

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshotPath } from './browser';
+import { ConsolePage } from './pages/ConsolePage';
+
+const SIM_ID = 'SIM-TGX2100';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(locale = 'en-US', query = '') {
+  const context = await phoneContext(browser, locale);
+  const page = await context.newPage();
+  return { context, app: await new ConsolePage(page).open(inject('baseUrl'), query) };
+}
+
+describe('link to the simulated generator', () => {
+  it('searches, connects, disconnects', async () => {
+    const { context, app } = await openApp();
+    await app.control('search').click();
+    await app.device(SIM_ID).waitFor();
+    expect(await app.device(SIM_ID).textContent()).toContain('Rssi = ');
+    await app.page.screenshot({ path: screenshotPath('link-device-list') });
+    await app.device(SIM_ID).click();
+    await app.toast('Connection succeeded').waitFor();
+    await app.control('disconnect').waitFor();
+    await app.loading.waitFor({ state: 'hidden' });
+    expect(await app.dialog('show').isVisible()).toBe(false);
+    expect(
+      JSON.parse((await app.page.evaluate(() => localStorage.getItem('bluetooth'))) ?? '{}'),
+    ).toMatchObject({
+      deviceId: SIM_ID,
+    });
+    await app.page.screenshot({ path: screenshotPath('link-connected') });
+    await app.control('disconnect').click();
+    await app.toast('connection dropped').waitFor();
+    await app.control('search').waitFor();
+    await context.close();
+  });
+
+  it('reconnects the remembered generator at start', async () => {
+    const { context, app } = await openApp();
+    await app.page.evaluate(
+      (id) => localStorage.setItem('bluetooth', JSON.stringify({ deviceId: id })),
+      SIM_ID,
+    );
+    await app.page.reload();
+    await app.control('disconnect').waitFor();
+    await app.loading.waitFor({ state: 'hidden' });
+    await context.close();
+  });
+
+  it('asks before dropping a connected generator, then connects the chosen one', async () => {
+    const { context, app } = await openApp('zh-CN');
+    await app.control('search').click();
+    await app.device(SIM_ID).click();
+    await app.control('disconnect').waitFor();
+    await app.loading.waitFor({ state: 'hidden' });
+    await app.page.evaluate((id) => window.__tgx.page.connect(id), SIM_ID);
+    await app.dialog('showConnected1').waitFor();
+    await app.loading.waitFor({ state: 'hidden' });
+    expect(await app.field('connected1').textContent()).toBe(
+      '当前蓝牙已与TGX2100-CH Simulator连接，是否断开连接',
+    );
+    await app.page.screenshot({ path: screenshotPath('link-prompt-zh-CN') });
+    await app.page.locator('[data-dialog="showConnected1"] [data-action="confirm"]').click();
+    await app.toast('连接成功').waitFor();
+    await app.dialog('showConnected1').waitFor({ state: 'hidden' });
+    await app.control('disconnect').waitFor();
+    await context.close();
+  });
+
+  it('ends a failing set-up with a toast and no loading indicator', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.clock.install();
+    const app = await new ConsolePage(page).open(inject('baseUrl'), '?sim=servicesFail:1');
+    await app.control('search').click();
+    await page.clock.runFor(500);
+    await app.device(SIM_ID).click();
+    await page.clock.runFor(12_000);
+    await app.toast('Connection failed,please try again').waitFor();
+    await app.loading.waitFor({ state: 'hidden' });
+    await app.control('search').waitFor();
+    await context.close();
+  });
+});
