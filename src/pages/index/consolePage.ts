@@ -1,16 +1,56 @@
-// The console page model: owns the link state and the register map, and every dialog flag.
+// The console page model: owns the link state, the register map, every dialog flag and entry field.
 import { LinkManager, initialLinkState, type LinkState, type PreviewHooks } from '../../link/link';
 import type { BleCentral } from '../../platform/ble';
 import type { AppEvents, EventBus } from '../../platform/events';
 import type { Feedback } from '../../platform/feedback';
+import type { ScreenControl } from '../../platform/screen';
 import type { KeyValueStorage } from '../../platform/storage';
 import type { Timers } from '../../platform/timers';
-import type { Lan } from '../../static/language';
+import type { RegisterMap } from '../../protocol/types';
+import { emptyWaveSlots } from '../../protocol/types';
+import type { Lan, MessageKey } from '../../static/language';
+import { CHOICE_DIALOGS, choicePayload, confirmEntry, type ChoiceFlag } from './channelDialogs';
+import {
+  DIALOG_FLAGS,
+  ENTRY_FIELD_OF,
+  ENTRY_FIELDS,
+  initialDialogFlags,
+  initialEntryFields,
+  type ChannelEntryFlag,
+  type DialogFlag,
+  type DialogFlags,
+  type EntryFields,
+} from './dialogs';
 
 /** Route of the console page, the first page of the stack. */
 export const INDEX_ROUTE = 'pages/index/index';
 
-export type ConsoleState = LinkState;
+/** The five tabs, their labels and the page digits each one makes the generator show. */
+export const TABS: readonly { key: MessageKey; panel: string; page: string | null }[] = [
+  { key: 'main', panel: 'mainInterface', page: '01' },
+  { key: 'meas', panel: 'meas', page: '04' },
+  { key: 'sweep', panel: 'sweep', page: '06' },
+  { key: 'setting', panel: 'setting', page: '03' },
+  { key: 'about', panel: 'about', page: null },
+];
+
+/** The unit choosers and the frequency dialogs they can stand over. */
+const UNIT_CHOOSER_OVER = [
+  ['showFreqUnit', 'showCH1Freq'],
+  ['showFreqUnit1', 'showCH2Freq'],
+] as const satisfies readonly (readonly [DialogFlag, DialogFlag])[];
+
+/** Dialogs the back key leaves to their own rule. */
+const BACK_EXEMPT: readonly DialogFlag[] = ['showConnected1', 'showUpgradeApp'];
+
+export type ConsoleState = LinkState &
+  DialogFlags &
+  EntryFields & {
+    /** The five tab labels, from the message table. */
+    tabs: string[];
+    progressApp: number;
+    progressAppAll: number;
+  };
 
 export interface ConsolePageDeps {
   ble: BleCentral;
@@ -23,19 +63,28 @@ export interface ConsolePageDeps {
   topRoute?(): string;
   /** Makes the state observable for the view (Vue's `reactive`); identity in tests. */
   observe?<T extends object>(state: T): T;
-  previews?: PreviewHooks;
+  screen?: ScreenControl;
+  previews?: PreviewHooks & { waveAllGet?(): void };
 }
 
-/** The dialog flags the page shows; every one is lowered by `close`. */
-const DIALOG_FLAGS = ['show', 'showConnected1'] as const satisfies readonly (keyof ConsoleState)[];
+export function initialConsoleState(lan: Lan): ConsoleState {
+  return {
+    ...initialLinkState(),
+    ...initialDialogFlags(),
+    ...initialEntryFields(),
+    tabs: TABS.map((tab) => lan[tab.key]),
+    progressApp: 0,
+    progressAppAll: 0,
+  };
+}
 
 export class ConsolePage {
   readonly state: ConsoleState;
   readonly link: LinkManager;
 
-  constructor(deps: ConsolePageDeps) {
+  constructor(private readonly deps: ConsolePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
-    this.state = observe(initialLinkState());
+    this.state = observe(initialConsoleState(deps.lan()));
     this.link = new LinkManager({
       state: this.state,
       ble: deps.ble,
@@ -50,18 +99,44 @@ export class ConsolePage {
     });
   }
 
+  private get lan(): Lan {
+    return this.deps.lan();
+  }
+
   /** Page load, once per run. */
   onLoad(): void {
     this.link.load();
+    void this.deps.screen?.lockPortrait();
+    void this.deps.screen?.exitFullScreen();
   }
 
-  /** Close every dialog in one step; the discovery list keeps its rows. */
+  /** Page shown (at start and on return from the import page): previews are fetched anew. */
+  onShow(): void {
+    this.state.waveArr = emptyWaveSlots();
+    this.deps.previews?.waveAllGet?.();
+  }
+
+  onUnload(): void {
+    void this.deps.screen?.lockPortrait();
+    void this.deps.screen?.exitFullScreen();
+  }
+
+  /** Re-read the message table: the tab labels follow it. */
+  refreshTabs(): void {
+    this.state.tabs = TABS.map((tab) => this.lan[tab.key]);
+  }
+
+  /** Close every dialog in one step: flags down, entries empty, prompt fields cleared, timers cancelled. */
   close(): void {
-    for (const flag of DIALOG_FLAGS) this.state[flag] = false;
-    this.state.showConnected1Info = null;
-    this.state.showConnected1Info1 = null;
-    this.state.connected1 = null;
+    const state = this.state;
+    for (const flag of DIALOG_FLAGS) state[flag] = false;
+    for (const field of ENTRY_FIELDS) state[field] = '';
+    state.showConnected1Info = null;
+    state.showConnected1Info1 = null;
+    state.connected1 = null;
     this.link.cancelDiscoveryTimer();
+    state.progressApp = 0;
+    state.progressAppAll = 0;
   }
 
   /** Header action: Search while no generator is connected, else Disconnect. */
@@ -77,19 +152,96 @@ export class ConsolePage {
   confirmConnected1 = (): Promise<void> => this.link.confirmConnected1();
   writeData = (payload: string): void => this.link.writeData(payload);
 
+  // Panels change the page through these four notifications only.
+
+  /** A panel's new register map (its local update merged over the current one). */
+  setDataObject = (map: RegisterMap): void => {
+    this.state.dataObject = map;
+  };
+
+  setB7Value = (value: string): void => {
+    this.state.b7Value = value;
+  };
+
+  /** A panel raises a dialog flag; it never lowers one. */
+  showChange = (flag: DialogFlag): void => {
+    this.state[flag] = true;
+  };
+
+  /** A tap on a tab. */
+  handleChangeTab = (index: number): void => {
+    this.state.currentTab = index;
+    this.mainIndexChange();
+  };
+
+  /** The panel area settled on another panel. */
+  swiperChange = (index: number): void => {
+    this.state.currentTab = index;
+    this.mainIndexChange();
+  };
+
+  /** The tab-change step: make the generator show the tab's page, and show it here at once. */
+  mainIndexChange(): void {
+    const page = TABS[this.state.currentTab]?.page;
+    if (!page) return;
+    const value = page + this.state.b7Value.slice(2);
+    this.writeData(value + 'b7');
+    const b7 = this.state.dataObject['b7'];
+    if (b7) b7.value = value;
+    else this.state.dataObject['b7'] = { value };
+    this.state.b7Value = value;
+  }
+
+  /** Confirm of a channel entry dialog: an entry that is not a usable number keeps the dialog open. */
+  confirmChannelEntry(flag: ChannelEntryFlag): void {
+    const result = confirmEntry(flag, this.state[ENTRY_FIELD_OF[flag]], this.state.dataObject);
+    if (!result.ok) {
+      this.deps.feedback.toast(this.lan[result.key]);
+      return;
+    }
+    this.writeData(result.payload);
+    this.close();
+  }
+
+  /** A pick in a channel choice dialog or unit chooser. */
+  pickChoice(flag: ChoiceFlag, n: number): void {
+    const payload = choicePayload(flag, n, this.state.dataObject);
+    if (payload !== null) this.writeData(payload);
+    if (CHOICE_DIALOGS[flag].closes === 'chooser') this.state[flag] = false;
+    else this.close();
+  }
+
+  /** A tap outside a dialog: a unit chooser hides alone, every other dialog runs `close`. */
+  outside(flag: DialogFlag): void {
+    if (flag === 'showFreqUnit' || flag === 'showFreqUnit1') this.state[flag] = false;
+    else this.close();
+  }
+
   /**
    * The back key: whether the page handled it. `fromApp` is a back request of the app itself,
-   * which the page always refuses.
+   * which the page refuses.
    */
   back(fromApp: boolean): boolean {
-    if (this.state.show) {
-      this.close();
+    const state = this.state;
+    if (DIALOG_FLAGS.some((flag) => state[flag] && !BACK_EXEMPT.includes(flag))) {
+      const stacked = UNIT_CHOOSER_OVER.some(([chooser, dialog]) => state[chooser] && state[dialog]);
+      if (stacked) for (const [chooser] of UNIT_CHOOSER_OVER) state[chooser] = false;
+      else this.close();
       return true;
     }
-    if (this.state.showConnected1) {
+    if (state.showConnected1) {
       void this.closeConnected1();
       return true;
     }
-    return fromApp;
+    if (state.currentTab === 3 && state.moduleShow !== 'basics') {
+      state.moduleShow = 'basics';
+      return true;
+    }
+    if (fromApp) return true;
+    if (state.showUpgradeApp) {
+      this.deps.feedback.toast(this.lan.returnAppUpdateTips);
+      return true;
+    }
+    return false;
   }
 }

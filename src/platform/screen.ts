@@ -1,0 +1,11 @@
+/** Screen control: orientation and full screen. Failures are ignored by the callers. */
+export interface ScreenControl {
+  lockPortrait(): Promise<void>;
+  exitFullScreen(): Promise<void>;
+}
+
+/** The back action: the page answers whether it handled a back request. */
+export interface BackKey {
+  /** `fromApp` is a back request of the app itself, not of the device's key. */
+  onBack(handler: (fromApp: boolean) => boolean): () => void;
+}
