@@ -38,4 +38,36 @@ export class ConsolePage {
   get loading(): Locator {
     return this.page.locator('.van-toast--loading');
   }
+
+  entry(field: string): Locator {
+    return this.page.locator(`[data-entry="${field}"]`);
+  }
+
+  /** Search, pick the simulated generator and wait until its report is in. */
+  async connectSimulator(): Promise<void> {
+    await this.control('search').click();
+    await this.device(SIM_ID).click();
+    await this.control('disconnect').waitFor();
+    await this.loading.waitFor({ state: 'hidden' });
+    await this.page.waitForFunction(() => Object.keys(window.__tgx.page.state.dataObject).length >= 28);
+  }
+
+  /** Raise a dialog flag as a panel does, and wait for the dialog. */
+  async raise(flag: string): Promise<void> {
+    await this.page.evaluate((f) => window.__tgx.page.showChange(f as never), flag);
+    await this.dialog(flag).waitFor();
+  }
+
+  /** Wait until the simulated generator has received the frame of this payload. */
+  async waitForWrite(payload: string): Promise<void> {
+    const frame = `ab${payload.toLowerCase()}0cae`;
+    await this.page.waitForFunction((f) => window.__tgx.sim.writes.includes(f), frame);
+  }
+
+  /** A register record of the app's map. */
+  register(code: string): Promise<unknown> {
+    return this.page.evaluate((c) => window.__tgx.page.state.dataObject[c], code);
+  }
 }
+
+export const SIM_ID = 'SIM-TGX2100';

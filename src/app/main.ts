@@ -11,6 +11,7 @@ import { EventBus } from '../platform/events';
 import { globalTimers } from '../platform/timers';
 import { VantFeedback } from '../platform/web/feedback';
 import { WebRuntime } from '../platform/web/runtime';
+import { HistoryBackKey, WebScreen } from '../platform/web/screen';
 import { LocalKeyValueStorage } from '../platform/web/storage';
 import { chooseLanguage, tables } from '../static/language';
 import { notices } from '../static/language/notices';
@@ -34,10 +35,13 @@ async function start(): Promise<void> {
     events: new EventBus(),
     lan: () => lan,
     observe: (state) => reactive(state) as typeof state,
+    screen: new WebScreen(),
   });
+  new HistoryBackKey().onBack((fromApp) => page.back(fromApp));
   const notice = radio ? undefined : notices[code].noWebBluetooth;
   createApp(IndexPage, { page, lan, notice }).mount('#app');
   page.onLoad();
+  page.onShow();
   // Browser tests reach the models through this; production builds leave it out.
   if (import.meta.env.DEV) Object.assign(window, { __tgx: { page, sim } });
 }
