@@ -19,6 +19,7 @@ import {
   type ChannelEntryFlag,
   type DialogFlag,
   type DialogFlags,
+  type EntryField,
   type EntryFields,
 } from './dialogs';
 
@@ -161,6 +162,11 @@ export class ConsolePage {
 
   setB7Value = (value: string): void => {
     this.state.b7Value = value;
+  };
+
+  /** What the user types into an entry field. */
+  setEntry = (field: EntryField, text: string): void => {
+    this.state[field] = text;
   };
 
   /** A panel raises a dialog flag; it never lowers one. */
