@@ -1,9 +1,10 @@
 import type { ConsolePage } from '../src/pages/index/consolePage';
 import type { SimulatedCentral } from '../src/platform/sim';
+import type { SimulatedGenerator } from '../src/sim/generator';
 
 declare global {
   interface Window {
     /** The app's models, exposed by development builds for browser tests. */
-    __tgx: { page: ConsolePage; sim: SimulatedCentral };
+    __tgx: { page: ConsolePage; sim: SimulatedCentral; SimulatedGenerator: typeof SimulatedGenerator };
   }
 }

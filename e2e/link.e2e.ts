@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath } from './browser';
-import { ConsolePage } from './pages/ConsolePage';
-
-const SIM_ID = 'SIM-TGX2100';
+import { FAKE_GENERATOR, installFakeBluetooth } from './fakes/webBluetoothFake';
+import { ConsolePage, SIM_ID } from './pages/ConsolePage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -87,6 +86,39 @@ describe('link to the simulated generator', () => {
     await app.toast('Connection failed,please try again').waitFor();
     await app.loading.waitFor({ state: 'hidden' });
     await app.control('search').waitFor();
+    await context.close();
+  });
+});
+
+describe('link to a real generator through Web Bluetooth', () => {
+  it('lists the chosen generator beside the simulator, connects, loses the link and reconnects', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await installFakeBluetooth(page);
+    const app = await new ConsolePage(page).open(inject('baseUrl'));
+    await page.evaluate((id) => {
+      const fake = window.__fakeBluetooth;
+      fake?.attachPeer(id, (io) => new window.__tgx.SimulatedGenerator(io));
+      fake?.choose(id);
+    }, FAKE_GENERATOR.id);
+    expect(await app.field('platformNotice').count()).toBe(0);
+
+    for (let round = 0; round < 2; round++) {
+      await app.control('search').click();
+      await app.device(FAKE_GENERATOR.id).waitFor();
+      await app.device(SIM_ID).waitFor();
+      await app.device(FAKE_GENERATOR.id).click();
+      await app.toast('Connection succeeded').waitFor();
+      await page.waitForFunction(() => Object.keys(window.__tgx.page.state.dataObject).length >= 28);
+      await app.loading.waitFor({ state: 'hidden' });
+      const stats = await page.evaluate((id) => window.__fakeBluetooth?.stats(id), FAKE_GENERATOR.id);
+      expect(stats?.overlapRejections).toBe(0);
+      expect(stats?.staleRejections).toBe(0);
+      expect(stats?.listeners).toEqual({ gattserverdisconnected: 1, characteristicvaluechanged: 1 });
+      await page.evaluate((id) => window.__fakeBluetooth?.dropLink(id), FAKE_GENERATOR.id);
+      await app.toast('connection dropped').waitFor();
+      await app.control('search').waitFor();
+    }
     await context.close();
   });
 });

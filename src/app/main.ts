@@ -15,6 +15,7 @@ import { HistoryBackKey, WebScreen } from '../platform/web/screen';
 import { LocalKeyValueStorage } from '../platform/web/storage';
 import { chooseLanguage, tables } from '../static/language';
 import { notices } from '../static/language/notices';
+import { SimulatedGenerator } from '../sim/generator';
 import { chooseBle } from './platform';
 import './app.css';
 
@@ -43,7 +44,7 @@ async function start(): Promise<void> {
   page.onLoad();
   page.onShow();
   // Browser tests reach the models through this; production builds leave it out.
-  if (import.meta.env.DEV) Object.assign(window, { __tgx: { page, sim } });
+  if (import.meta.env.DEV) Object.assign(window, { __tgx: { page, sim, SimulatedGenerator } });
 }
 
 void start();
