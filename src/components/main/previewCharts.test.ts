@@ -1,0 +1,54 @@
+import { describe, expect, it, test } from 'vitest';
+import { emptyWaveSlots } from '../../protocol/types';
+import { getOption1, getOption2, getOption3, getOption4, sameDrawing, slotPoints } from './previewCharts';
+
+describe('preview chart settings', () => {
+  test.each([
+    ['never filled', null],
+    ['being fetched', ''],
+    ['not JSON', '[[0,1'],
+    ['not a point list', '{"a":1}'],
+    ['a point that is no pair of numbers', '[[0,1],[1,"x"]]'],
+  ])('a slot %s draws the axes alone', (_, text) => {
+    const slots = { ...emptyWaveSlots(), c0: text };
+    expect(getOption1(slots)).toMatchObject({ xs: [], ys: [], text });
+  });
+
+  it('keeps full-scale samples inside each chart range', () => {
+    const slots = { ...emptyWaveSlots(), c0: '[[0,-32767],[1,32768]]', b61: '[[0,-25],[1,25]]' };
+    const [out, mod] = [getOption1(slots), getOption2(slots)];
+    for (const y of out.ys) expect(Math.abs(y)).toBeLessThan(out.range[1]);
+    for (const y of mod.ys) expect(Math.abs(y)).toBeLessThan(mod.range[1]);
+  });
+
+  it('gives each chart its slot, range and channel colour, with the common look', () => {
+    const slots = emptyWaveSlots();
+    expect(
+      [getOption1, getOption2, getOption3, getOption4].map((get) => {
+        const { slot, range, colour } = get(slots);
+        return [slot, range, colour];
+      }),
+    ).toEqual([
+      ['c0', [-35000, 35000], '#fbff4d'],
+      ['b61', [-30, 30], '#fbff4d'],
+      ['c1', [-35000, 35000], '#56edf0'],
+      ['b62', [-30, 30], '#56edf0'],
+    ]);
+    expect(getOption3(slots)).toMatchObject({
+      insets: { top: 5, right: 5, bottom: 0, left: 5 },
+      axis: { colour: '#fff', arrow: { width: 6, height: 6, offset: 2 } },
+      animation: false,
+      smooth: false,
+    });
+  });
+
+  it('builds new objects at every rebuild, and knows when nothing changed for the eye', () => {
+    const slots = { ...emptyWaveSlots(), c1: '[[0,5]]' };
+    const [a, b] = [getOption3(slots), getOption3(slots)];
+    expect(a).not.toBe(b);
+    expect(a.insets).not.toBe(b.insets);
+    expect(sameDrawing(a, b)).toBe(true);
+    expect(sameDrawing(a, getOption3({ ...slots, c1: '' }))).toBe(false);
+    expect(slotPoints('[[0,1],[2,3]]')).toEqual({ xs: [0, 2], ys: [1, 3] });
+  });
+});
