@@ -100,8 +100,13 @@ export class ConsolePage {
     });
   }
 
-  private get lan(): Lan {
+  get lan(): Lan {
     return this.deps.lan();
+  }
+
+  /** A short toast at the top with a message's text. */
+  toastKey(key: MessageKey): void {
+    this.deps.feedback.toast(this.lan[key]);
   }
 
   /** Page load, once per run. */
