@@ -169,6 +169,11 @@ export class ConsolePage {
     this.state.b7Value = value;
   };
 
+  /** The settings panel's sub-panel: "basics", "sync" or "fine". */
+  setModuleShow = (value: string): void => {
+    this.state.moduleShow = value;
+  };
+
   /** What the user types into an entry field. */
   setEntry = (field: EntryField, text: string): void => {
     this.state[field] = text;
