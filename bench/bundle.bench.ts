@@ -1,0 +1,29 @@
+// Initial JavaScript of the production build, gzipped, against its 120 KB budget.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import type { Figure } from './codec.bench';
+
+const BUDGET_BYTES = 120 * 1024;
+
+export async function run(): Promise<Figure[]> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tgx-bundle-'));
+  try {
+    await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    // The entry script and every chunk it preloads are fetched before the page can draw.
+    const scripts = [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1] ?? '');
+    const gzipped = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file))).length, 0);
+    return [
+      {
+        name: 'initial JavaScript, gzipped',
+        detail: `${(gzipped / 1024).toFixed(1)} KB in ${scripts.length} file(s)`,
+        ratio: gzipped / BUDGET_BYTES,
+      },
+    ];
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
