@@ -97,15 +97,19 @@ export interface PreviewHooks {
   waveStrToObj(tokenText: string): void;
 }
 
-export interface LinkDeps {
-  /** The page state (the reactive proxy in the app). */
-  state: LinkState;
+/** The platform services a screen model gets injected. */
+export interface ModelPlatform {
   ble: BleCentral;
   storage: KeyValueStorage;
   feedback: Feedback;
   timers: Timers;
   events: EventBus<AppEvents>;
   lan(): Lan;
+}
+
+export interface LinkDeps extends ModelPlatform {
+  /** The page state (the reactive proxy in the app). */
+  state: LinkState;
   /** Route of the page on top of the page stack. */
   topRoute(): string;
   /** The page's close: every dialog shut, every entry emptied. */

@@ -1,11 +1,12 @@
 // The console page model: owns the link state, the register map, every dialog flag and entry field.
-import { LinkManager, initialLinkState, type LinkState, type PreviewHooks } from '../../link/link';
-import type { BleCentral } from '../../platform/ble';
-import type { AppEvents, EventBus } from '../../platform/events';
-import type { Feedback } from '../../platform/feedback';
+import {
+  LinkManager,
+  initialLinkState,
+  type LinkState,
+  type ModelPlatform,
+  type PreviewHooks,
+} from '../../link/link';
 import type { ScreenControl } from '../../platform/screen';
-import type { KeyValueStorage } from '../../platform/storage';
-import type { Timers } from '../../platform/timers';
 import type { RegisterMap } from '../../protocol/types';
 import { emptyWaveSlots } from '../../protocol/types';
 import type { Lan, MessageKey } from '../../static/language';
@@ -53,13 +54,7 @@ export type ConsoleState = LinkState &
     progressAppAll: number;
   };
 
-export interface ConsolePageDeps {
-  ble: BleCentral;
-  storage: KeyValueStorage;
-  feedback: Feedback;
-  timers: Timers;
-  events: EventBus<AppEvents>;
-  lan(): Lan;
+export interface ConsolePageDeps extends ModelPlatform {
   /** Route of the page on top of the stack (the import page opens above this one). */
   topRoute?(): string;
   /** Makes the state observable for the view (Vue's `reactive`); identity in tests. */
