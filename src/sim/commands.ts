@@ -1,3 +1,4 @@
+import { presetCommand } from './presets';
 import { isStateCode, type GeneratorState } from './registers';
 import { readWrites, tokens } from './wire';
 
@@ -64,7 +65,12 @@ const registerWrite: CommandHandler = {
 };
 
 /** The generator's commands, tried in order; the first that matches answers. */
-export const COMMAND_HANDLERS: readonly CommandHandler[] = [statusQuery, waveTransfer, registerWrite];
+export const COMMAND_HANDLERS: readonly CommandHandler[] = [
+  statusQuery,
+  waveTransfer,
+  presetCommand,
+  registerWrite,
+];
 
 /** Frames answering one payload; a payload no handler takes gets none. */
 export function answerCommand(
