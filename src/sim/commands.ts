@@ -1,4 +1,5 @@
 import { presetCommand } from './presets';
+import { previewRequest } from './previews';
 import { isStateCode, type GeneratorState } from './registers';
 import { readWrites, tokens } from './wire';
 
@@ -67,6 +68,7 @@ const registerWrite: CommandHandler = {
 /** The generator's commands, tried in order; the first that matches answers. */
 export const COMMAND_HANDLERS: readonly CommandHandler[] = [
   statusQuery,
+  previewRequest,
   waveTransfer,
   presetCommand,
   registerWrite,
