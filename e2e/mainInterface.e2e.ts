@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshotPath } from './browser';
+import { MainPanel } from './pages/MainPanel';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openPanel(locale = 'en-US') {
+  const context = await phoneContext(browser, locale);
+  const panel = await new MainPanel(await context.newPage()).open(inject('baseUrl'));
+  return { context, panel };
+}
+
+/** The frame text of a payload as the write characteristic carries it. */
+const frame = (payload: string): string => `ab${payload}0cae`;
+
+describe('channel panel on the simulated generator', () => {
+  it("shows the generator's values once connected", async () => {
+    const { context, panel } = await openPanel();
+    await panel.connect();
+    expect(await panel.field('c2').textContent()).toBe("000'001.000'000");
+    expect(await panel.field('c2a').textContent()).toBe('kHz');
+    expect(await panel.field('c0').textContent()).toBe('Sine');
+    expect(await panel.field('c4').textContent()).toBe('05.000');
+    expect(await panel.control('CH1Output').getAttribute('data-state')).toBe('on');
+    expect(await panel.control('CH2Output').getAttribute('data-state')).toBe('off');
+    expect(await panel.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await context.close();
+  });
+
+  it('switches CH1 output off with its payload, and the switch picture changes', async () => {
+    const { context, panel } = await openPanel();
+    await panel.connect();
+    const switchOn = await panel.control('CH1Output').screenshot();
+    await panel.control('CH1Output').click();
+    await expect.poll(() => panel.writes()).toContain(frame('000ac0010000b7'));
+    expect(await panel.control('CH1Output').getAttribute('data-state')).toBe('off');
+    expect((await panel.control('CH1Output').screenshot()).equals(switchOn)).toBe(false);
+    // The generator's answer keeps it off.
+    await panel.page.waitForFunction(() => window.__tgx.page.state.dataObject['c0']?.['a'] === '0');
+    expect(await panel.control('CH1Output').getAttribute('data-state')).toBe('off');
+    await context.close();
+  });
+
+  it('shows the modulation rows of CH2 after its modulation switch', async () => {
+    const { context, panel } = await openPanel();
+    await panel.connect();
+    await panel.control('CH2Modulate').click();
+    await expect.poll(() => panel.writes()).toContain(frame('020700b7'));
+    await panel.view(2, 'modulation').waitFor();
+    expect(await panel.view(2, 'basic').isVisible()).toBe(false);
+    expect(await panel.control('CH2Modulate').getAttribute('data-state')).toBe('active');
+    expect(await panel.field('d1').textContent()).toBe("0'000'100.000");
+    expect(await panel.field('b52').textContent()).toBe('AM');
+    expect(await panel.raise('showCH2moddep').isVisible()).toBe(true);
+    expect(await panel.view(1, 'basic').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('highlights a tapped digit and selects its channel', async () => {
+    const { context, panel } = await openPanel();
+    await panel.connect();
+    await panel.digit('c3', 6).click();
+    expect(await panel.digit('c3', 6).getAttribute('data-active')).not.toBeNull();
+    await expect.poll(() => panel.writes()).toContain(frame('020000b7'));
+    await panel.digit('c2', 2).click();
+    expect(await panel.digit('c2', 2).getAttribute('data-active')).not.toBeNull();
+    expect(await panel.digit('c3', 6).getAttribute('data-active')).toBeNull();
+    await context.close();
+  });
+
+  it('raises the frequency dialog on a long press and on a label tap', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.clock.install();
+    const panel = await new MainPanel(page).open(inject('baseUrl'));
+    const box = await panel.field('c3').boundingBox();
+    if (!box) throw new Error('no CH2 frequency on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(400);
+    expect(await panel.flag('showCH2Freq')).toBe(false);
+    await page.clock.runFor(200);
+    expect(await panel.flag('showCH2Freq')).toBe(true);
+    await page.mouse.up();
+    await panel.raise('showCH1Freq').click();
+    expect(await panel.flag('showCH1Freq')).toBe(true);
+    await context.close();
+  });
+});
+
+describe('screens', () => {
+  it.each(['en-US', 'zh-CN'])('both views in %s', async (locale) => {
+    const { context, panel } = await openPanel(locale);
+    await panel.connect();
+    await panel.digit('c2', 3).click();
+    await panel.settled();
+    await panel.page.screenshot({ path: screenshotPath(`main-basic-${locale}`), fullPage: true });
+    // CH1 Pulse, CH2 Burst on an external trigger: the views with the most rows.
+    await panel.command('0607b5', 'b5', '0607');
+    await panel.command('012cee', 'ee', '01');
+    await panel.control('CH1Modulate').click();
+    await panel.control('CH2Modulate').click();
+    await panel.view(1, 'modulation').waitFor();
+    await panel.view(2, 'modulation').waitFor();
+    await panel.page.screenshot({ path: screenshotPath(`main-modulation-${locale}`), fullPage: true });
+    await panel.command('0007b5', 'b5', '0007');
+    await panel.command('010cee', 'ee', '01');
+    await panel.page.screenshot({ path: screenshotPath(`main-modulation2-${locale}`), fullPage: true });
+    expect(await panel.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await context.close();
+  });
+});
