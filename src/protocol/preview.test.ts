@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
+import fc from 'fast-check';
 import { globalTimers } from '../platform/timers';
 import { en } from '../static/language/en';
 import {
@@ -19,6 +20,7 @@ const CH2_MODULATION = '01008aa582a0';
 const SINE_REQUEST = '00a3003aa50256a0';
 const FIRMWARE_TOAST = en.lan.toast;
 const FILLED = '[[0,1],[1,1]]';
+const SEED = 20260115;
 const ALL_FILLED: WaveSlots = { c0: FILLED, b61: FILLED, c1: FILLED, b62: FILLED };
 
 /** The registers the previews read, both channels in their basic view on Sine. */
@@ -294,6 +296,27 @@ describe('wave data frames', () => {
     expect(state.waveArr.c0).toBe('');
     expect(state.waveChange).toBe('c0');
     expect(writes).toEqual([]);
+  });
+
+  it('never yields a point that is not a finite number within ±65535, whatever the bytes', () => {
+    const token = fc.oneof(
+      fc.integer({ min: 0, max: 255 }).map((byte) => byte.toString(16).padStart(2, '0')),
+      fc.constantFrom('a2', '00', '03', '65', '99'),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(token, { maxLength: 60 }),
+        fc.constantFrom(32767, MODULATION_OFFSET),
+        (body, offset) => {
+          const points = decodeWaveFrame(frameTokens(body), offset);
+          for (const [x, y] of points ?? []) {
+            expect(Number.isInteger(x)).toBe(true);
+            expect(Number.isFinite(y) && Math.abs(y) <= 65535).toBe(true);
+          }
+        },
+      ),
+      { seed: SEED, numRuns: 500 },
+    );
   });
 
   it.each([null, ''])('drops a frame while waveChange is %j', (waveChange) => {

@@ -58,7 +58,7 @@ type Check = (frame: FramePair) => boolean;
  * One rule of the change detection. The first rule whose `when` holds ends the detection; it
  * marks `mark` stale (only if `only` holds too), or tries its sub-rules `then` the same way.
  */
-interface ChangeRule {
+export interface ChangeRule {
   readonly when: Check;
   readonly mark?: WaveSlot;
   readonly only?: Check;
