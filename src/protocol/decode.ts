@@ -63,9 +63,13 @@ function isDigits(text: string | undefined): text is string {
   return text !== undefined && DIGITS.test(text);
 }
 
-/** The map's own record of a code: registerRecord({ c2: r }, 'c2') → r; inherited keys never count. */
+/**
+ * The map's own record of a code: registerRecord({ c2: r }, 'c2') → r; inherited keys never count.
+ * `in` comes first because a reactive map tracks it (and not Object.hasOwn), so a view drawn
+ * before the register arrived redraws when it does.
+ */
 export function registerRecord(map: RegisterMap, code: RegisterCode): RegisterRecord | undefined {
-  return Object.hasOwn(map, code) ? map[code] : undefined;
+  return code in map && Object.hasOwn(map, code) ? map[code] : undefined;
 }
 
 /** Value digits, or the register's default: valueDigits({}, 'c6') → "1000", { c2: "x1" } → "00". */

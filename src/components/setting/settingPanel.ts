@@ -3,13 +3,7 @@
  * page as `moduleShow`), the rows each one draws from the register map, and the `sync` sub-panel's
  * own copy of the six switches of `b1`. Commands go out through the page's write path.
  */
-import {
-  SHARED_REGISTERS,
-  type AttributeLetter,
-  type Label,
-  type PairName,
-  type RegisterCode,
-} from '../../protocol/catalogue';
+import { SHARED_REGISTERS, type AttributeLetter, type Label, type PairName } from '../../protocol/catalogue';
 import { registerRecord, valueDigits } from '../../protocol/decode';
 import { labelText } from '../../protocol/labels';
 import type { RegisterMap } from '../../protocol/types';
@@ -34,15 +28,6 @@ const NO_TRIM = '0';
 const OFF = '0';
 const ON = '1';
 
-/**
- * The map, its hold of one register read through `in` first: Vue's reactive proxy tracks `in` but
- * not Object.hasOwn, so without it a row drawn before its register arrived would never redraw.
- */
-function watching(map: RegisterMap, code: RegisterCode): RegisterMap {
-  void (code in map);
-  return map;
-}
-
 /** The sub-panel drawn for `moduleShow`: "fine" → "fine"; anything else → "basics", so the tab is never blank. */
 export function shownSubPanel(moduleShow: string): SubPanel {
   return (SUB_PANELS as readonly string[]).includes(moduleShow) ? (moduleShow as SubPanel) : HOME;
@@ -53,7 +38,7 @@ export function shownSubPanel(moduleShow: string): SubPanel {
 
 /** The current preset memory as shown after "M": `b2` "05" → "05"; absent → "00". */
 export function presetNumber(map: RegisterMap): string {
-  return valueDigits(watching(map, PRESET), PRESET);
+  return valueDigits(map, PRESET);
 }
 
 /** A preset row's text: ("load", `b2` "05") → "Load:M05". */
@@ -151,7 +136,7 @@ export const FINE_FLAGS = ['showFreqFineTuning', 'showCH1AmpFineTuning', 'showCH
 export function trimText(map: RegisterMap, pair: PairName | null): string {
   const layout = SHARED_REGISTERS[FINE].layout;
   const index = layout.kind === 'pairs' && pair !== null ? layout.pairs.indexOf(pair) : -1;
-  const digits = registerRecord(watching(map, FINE), FINE)?.value.slice(2 * index, 2 * index + 2) ?? '';
+  const digits = registerRecord(map, FINE)?.value.slice(2 * index, 2 * index + 2) ?? '';
   return index >= 0 && PAIR_DIGITS.test(digits) ? digits : NO_TRIM;
 }
 
