@@ -1,0 +1,83 @@
+/**
+ * What the measurement and sweep panels and their dialogs see of the console page: its state and
+ * the few operations they may call. The console page model satisfies both shapes as it stands.
+ */
+import { B7_PAIR, type B7PairName } from '../../protocol/catalogue';
+import { b7With, registerRecord } from '../../protocol/decode';
+import type { EntryRefusal } from '../../protocol/entry';
+import type { RegisterMap } from '../../protocol/types';
+import type { DialogFlag, EntryField } from '../../pages/index/dialogs';
+import type { MessageKey } from '../../static/language';
+
+export const B7 = 'b7';
+
+/** The page state a panel reads. */
+export interface PanelState {
+  readonly dataObject: RegisterMap;
+  readonly b7Value: string;
+}
+
+/** The console page as a panel sees it: its state and the four notifications. */
+export interface PanelHost<F extends DialogFlag = DialogFlag> {
+  readonly state: PanelState;
+  setDataObject(map: RegisterMap): void;
+  setB7Value(value: string): void;
+  writeData(payload: string): void;
+  showChange(flag: F): void;
+}
+
+/** The console page as a panel's dialogs see it. */
+export interface DialogHost {
+  readonly state: PanelState & Readonly<Record<EntryField, string>> & Readonly<Record<DialogFlag, boolean>>;
+  setEntry(field: EntryField, text: string): void;
+  toastKey(key: MessageKey): void;
+  writeData(payload: string): void;
+  close(): void;
+  outside(flag: DialogFlag): void;
+}
+
+/** A panel's records merged over the map, codes given replacing whole records: ({ f0: a }, { f0: b }) → { f0: b }. */
+export function mergedMap(map: RegisterMap, records: RegisterMap): RegisterMap {
+  return { ...map, ...records };
+}
+
+/**
+ * A panel's write: the new map first, then `b7Value` when a `b7` record is among the records,
+ * then the payload, so the screen changes before the generator answers.
+ */
+export function writeWithRecords(host: PanelHost, records: RegisterMap, payload: string): void {
+  if (Object.keys(records).length > 0) host.setDataObject(mergedMap(host.state.dataObject, records));
+  const b7 = registerRecord(records, B7);
+  if (b7 !== undefined) host.setB7Value(b7.value);
+  host.writeData(payload);
+}
+
+/** `b7Value` with its page digits replaced, the other pairs kept: ("010203", "04") → "040203"; ("", "04") → "040000". */
+export function withPage(b7Value: string, page: string): string {
+  const changes: Partial<Record<B7PairName, string>> = { page };
+  return b7With(b7Value, changes);
+}
+
+/** The page digits of `b7Value` as text: pageDigits("050000") → "05". */
+export function pageDigits(b7Value: string): string {
+  const at = B7_PAIR.page * 2;
+  return b7Value.slice(at, at + 2);
+}
+
+export type ConfirmResult = { readonly ok: true; readonly payload: string } | EntryRefusal;
+
+/** A confirmed entry: refused → toast, the dialog stays; else the payload goes out and every dialog closes. */
+export function runConfirm(host: DialogHost, result: ConfirmResult): void {
+  if (!result.ok) {
+    host.toastKey(result.key);
+    return;
+  }
+  host.writeData(result.payload);
+  host.close();
+}
+
+/** A pick in a choice dialog: its payload, when it has one, then every dialog closes. */
+export function runPick(host: DialogHost, payload: string | null): void {
+  if (payload !== null) host.writeData(payload);
+  host.close();
+}
