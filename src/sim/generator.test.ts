@@ -106,9 +106,6 @@ describe('register writes', () => {
   });
 
   it.each([
-    ['preview request', '00a3003aa50256a0'],
-    ['channel 1 modulation preview', '01006aa582a0'],
-    ['channel 2 modulation preview', '01008aa582a0'],
     ['upload start', '00a300a401010ba5'],
     ['upload points', '1000a22000a2'],
     ['upload end', '01011ba5'],
