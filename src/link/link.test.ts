@@ -161,8 +161,10 @@ describe('connecting', () => {
     await t.run(LINK_TIMING.firstQuery);
     expect(t.sim.writes[0]).toBe(QUERY_HEX);
     await t.run(2000);
-    // While the map is incomplete every report asks again, at most once a second.
-    expect(new Set(t.sim.writes)).toEqual(new Set([QUERY_HEX]));
+    // While the map is incomplete every report asks again, at most once a second; then the previews follow.
+    const queries = t.sim.writes.filter((w) => w === QUERY_HEX);
+    expect(queries.length).toBeGreaterThanOrEqual(1);
+    expect(queries.length).toBeLessThanOrEqual(3);
     expect(registerCount(t)).toBeGreaterThanOrEqual(28);
     expect(t.feedback.loading).toBe(false);
     expect(t.feedback.toasts).toEqual([lan.ConnectionSucceeded]);

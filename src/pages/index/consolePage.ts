@@ -1,11 +1,6 @@
 // The console page model: owns the link state, the register map, every dialog flag and entry field.
-import {
-  LinkManager,
-  initialLinkState,
-  type LinkState,
-  type ModelPlatform,
-  type PreviewHooks,
-} from '../../link/link';
+import { LinkManager, initialLinkState, type LinkState, type ModelPlatform } from '../../link/link';
+import { WavePreviews } from '../../protocol/preview';
 import type { ScreenControl } from '../../platform/screen';
 import type { RegisterMap } from '../../protocol/types';
 import { emptyWaveSlots } from '../../protocol/types';
@@ -60,7 +55,6 @@ export interface ConsolePageDeps extends ModelPlatform {
   /** Makes the state observable for the view (Vue's `reactive`); identity in tests. */
   observe?<T extends object>(state: T): T;
   screen?: ScreenControl;
-  previews?: PreviewHooks & { waveAllGet?(): void };
 }
 
 export function initialConsoleState(lan: Lan): ConsoleState {
@@ -77,10 +71,19 @@ export function initialConsoleState(lan: Lan): ConsoleState {
 export class ConsolePage {
   readonly state: ConsoleState;
   readonly link: LinkManager;
+  readonly previews: WavePreviews;
 
   constructor(private readonly deps: ConsolePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
     this.state = observe(initialConsoleState(deps.lan()));
+    this.previews = new WavePreviews({
+      state: this.state,
+      // Read at send time: the link below exists by then.
+      writeData: (payload) => this.link.writeData(payload),
+      toast: (text) => deps.feedback.toast(text),
+      lan: deps.lan,
+      timers: deps.timers,
+    });
     this.link = new LinkManager({
       state: this.state,
       ble: deps.ble,
@@ -91,7 +94,7 @@ export class ConsolePage {
       lan: deps.lan,
       topRoute: deps.topRoute ?? (() => INDEX_ROUTE),
       closeDialogs: () => this.close(),
-      ...(deps.previews ? { previews: deps.previews } : {}),
+      previews: this.previews,
     });
   }
 
@@ -114,10 +117,11 @@ export class ConsolePage {
   /** Page shown (at start and on return from the import page): previews are fetched anew. */
   onShow(): void {
     this.state.waveArr = emptyWaveSlots();
-    this.deps.previews?.waveAllGet?.();
+    this.previews.waveAllGet();
   }
 
   onUnload(): void {
+    this.previews.dispose();
     void this.deps.screen?.lockPortrait();
     void this.deps.screen?.exitFullScreen();
   }
