@@ -7,6 +7,7 @@ import 'vant/es/button/style/index';
 import 'vant/es/icon/style/index';
 import IndexPage from '../pages/index/IndexPage.vue';
 import { ConsolePage } from '../pages/index/consolePage';
+import { createMainTab } from '../pages/index/mainTab';
 import { EventBus } from '../platform/events';
 import { globalTimers } from '../platform/timers';
 import { VantFeedback } from '../platform/web/feedback';
@@ -28,23 +29,26 @@ async function start(): Promise<void> {
   document.documentElement.lang = DOCUMENT_LANG[code];
   const lan = tables[code].lan;
   const { ble, sim, radio } = chooseBle(location.search);
+  const events = new EventBus();
+  const observe = <T extends object>(state: T): T => reactive(state) as T;
   const page = new ConsolePage({
     ble,
     storage,
     feedback: new VantFeedback(),
     timers: globalTimers,
-    events: new EventBus(),
+    events,
     lan: () => lan,
-    observe: (state) => reactive(state) as typeof state,
+    observe,
     screen: new WebScreen(),
   });
   new HistoryBackKey().onBack((fromApp) => page.back(fromApp));
   const notice = radio ? undefined : notices[code].noWebBluetooth;
-  createApp(IndexPage, { page, lan, notice }).mount('#app');
+  const main = createMainTab(page, events, globalTimers, observe);
+  createApp(IndexPage, { page, lan, events, main, notice }).mount('#app');
   page.onLoad();
   page.onShow();
   // Browser tests reach the models through this; production builds leave it out.
-  if (import.meta.env.DEV) Object.assign(window, { __tgx: { page, sim, SimulatedGenerator } });
+  if (import.meta.env.DEV) Object.assign(window, { __tgx: { page, sim, main, SimulatedGenerator } });
 }
 
 void start();

@@ -1,4 +1,5 @@
 // Settings of the four waveform preview charts, as plain data; the chart view draws them.
+import type { TimerHandle, Timers } from '../../platform/timers';
 import type { WaveSlot, WaveSlots } from '../../protocol/types';
 
 /** Channel colours, shared with the channel panel. */
@@ -87,3 +88,45 @@ export const sameDrawing = (a: ChartSettings | undefined, b: ChartSettings): boo
   a.range[0] === b.range[0] &&
   a.range[1] === b.range[1] &&
   a.colour === b.colour;
+
+/** Delay of the second rebuild after every trigger. */
+export const SECOND_REBUILD_MS = 20;
+
+export interface PreviewChartsDeps {
+  slots(): WaveSlots;
+  /** While the import page is on top the charts are left alone. */
+  importOnTop(): boolean;
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+}
+
+/** The four chart settings and their rebuilds; each rebuild replaces all four objects. */
+export class PreviewCharts {
+  options: [ChartSettings, ChartSettings, ChartSettings, ChartSettings];
+  private second: TimerHandle | undefined;
+
+  constructor(private readonly deps: PreviewChartsDeps) {
+    this.options = this.build();
+  }
+
+  private build(): [ChartSettings, ChartSettings, ChartSettings, ChartSettings] {
+    const slots = this.deps.slots();
+    return [getOption1(slots), getOption2(slots), getOption3(slots), getOption4(slots)];
+  }
+
+  /** Rebuild all four, unless the import page is on top. */
+  dataChange(): void {
+    if (this.deps.importOnTop()) return;
+    this.options = this.build();
+  }
+
+  /** A rebuild now and another 20 ms later; drawing is coalesced by the chart view. */
+  trigger(): void {
+    this.dataChange();
+    this.deps.timers.clearTimeout(this.second);
+    this.second = this.deps.timers.setTimeout(() => this.dataChange(), SECOND_REBUILD_MS);
+  }
+
+  dispose(): void {
+    this.deps.timers.clearTimeout(this.second);
+  }
+}

@@ -1,5 +1,11 @@
 // The console page model: owns the link state, the register map, every dialog flag and entry field.
-import { LinkManager, initialLinkState, type LinkState, type ModelPlatform } from '../../link/link';
+import {
+  IMPORT_ROUTE,
+  LinkManager,
+  initialLinkState,
+  type LinkState,
+  type ModelPlatform,
+} from '../../link/link';
 import { WavePreviews } from '../../protocol/preview';
 import type { ScreenControl } from '../../platform/screen';
 import type { RegisterMap } from '../../protocol/types';
@@ -142,6 +148,11 @@ export class ConsolePage {
     this.link.cancelDiscoveryTimer();
     state.progressApp = 0;
     state.progressAppAll = 0;
+  }
+
+  /** Whether the import page is on top of this one. */
+  get importOnTop(): boolean {
+    return (this.deps.topRoute?.() ?? INDEX_ROUTE) === IMPORT_ROUTE;
   }
 
   /** Header action: Search while no generator is connected, else Disconnect. */
