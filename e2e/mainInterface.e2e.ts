@@ -89,6 +89,9 @@ describe('channel panel on the simulated generator', () => {
     await page.clock.runFor(200);
     expect(await panel.flag('showCH2Freq')).toBe(true);
     await page.mouse.up();
+    await page.locator('[data-dialog="showCH2Freq"] [data-action="cancel"]').click();
+    await page.clock.runFor(500);
+    await page.locator('[data-dialog="showCH2Freq"]').waitFor({ state: 'hidden' });
     await panel.raise('showCH1Freq').click();
     expect(await panel.flag('showCH1Freq')).toBe(true);
     await context.close();

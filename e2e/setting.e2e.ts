@@ -36,11 +36,12 @@ class SettingPage extends ConsolePage {
   }
 }
 
-/** The harness with the simulated generator connected and its report complete. */
+/** The app on its settings tab, the simulated generator connected and its report complete. */
 async function connected(locale = 'en-US'): Promise<{ context: BrowserContext; app: SettingPage }> {
   const context = await phoneContext(browser, locale);
   const app = new SettingPage(await context.newPage());
-  await app.page.goto(`${inject('baseUrl')}e2e/harness/setting.html`);
+  await app.page.goto(inject('baseUrl'));
+  await app.tab(3).click();
   await app.subPanel('basics').waitFor();
   await app.connectSimulator();
   return { context, app };

@@ -8,9 +8,9 @@ export const SIM_ID = 'SIM-TGX2100';
 export class MainPanel {
   constructor(readonly page: Page) {}
 
-  /** The panel on its harness page (the console page does not show it yet). */
+  /** The app on its first tab. */
   async open(baseUrl: string, query = ''): Promise<this> {
-    await this.page.goto(`${baseUrl}e2e/harness/mainInterface.html${query}`);
+    await this.page.goto(`${baseUrl}${query}`);
     await this.root.waitFor();
     return this;
   }
