@@ -1,6 +1,8 @@
+import { measurementCommand } from './measure';
 import { presetCommand } from './presets';
 import { previewRequest } from './previews';
 import { isStateCode, type GeneratorState } from './registers';
+import { sweepCommand } from './sweep';
 import { readWrites, tokens } from './wire';
 
 /** What a command handler may use: the register store and the status frame builder. */
@@ -71,6 +73,8 @@ export const COMMAND_HANDLERS: readonly CommandHandler[] = [
   previewRequest,
   waveTransfer,
   presetCommand,
+  measurementCommand,
+  sweepCommand,
   registerWrite,
 ];
 

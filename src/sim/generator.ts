@@ -1,6 +1,8 @@
 import { answerCommand, COMMAND_HANDLERS, type CommandContext, type CommandHandler } from './commands';
+import { measurementReport } from './measure';
 import { mulberry32, type Random } from './random';
 import { GeneratorState } from './registers';
+import { sweepReport } from './sweep';
 import { decodeCommandFrame, DEFAULT_MTU, splitNotifications, statusFrames } from './wire';
 
 /** The link side the generator talks through: its notify characteristic, the link itself and a timer. */
@@ -29,7 +31,43 @@ export interface SimOptions extends Partial<SimFaults> {
   registersPerFrame?: number;
   /** Command table, for exchanges added on top of the default one. */
   handlers?: readonly CommandHandler[];
+  /** The signal at the counter input, which the meter measures and the counter counts. */
+  inputSignal?: Partial<InputSignal>;
+  /** What the generator reports on its own clock while it runs (meter, counter, sweep, VCO). */
+  reports?: readonly PeriodicReport[];
 }
+
+/** The signal at the generator's counter input. */
+export interface InputSignal {
+  frequencyHz: number;
+  dutyPercent: number;
+}
+
+/** What one tick of the generator's own clock may use. */
+export interface TickContext {
+  readonly state: GeneratorState;
+  readonly input: Readonly<InputSignal>;
+  readonly periodMs: number;
+  /** A stream of its own, so the readings never shift the fault knobs' draws. */
+  readonly random: Random;
+}
+
+/** A function that runs on the generator's own clock and reports its registers unasked. */
+export interface PeriodicReport {
+  readonly name: string;
+  /** Whether it runs now, by the registers. */
+  active(state: GeneratorState): boolean;
+  /** One period: moves the registers on and names those to report. */
+  tick(context: TickContext): readonly string[];
+}
+
+export const DEFAULT_INPUT_SIGNAL: Readonly<InputSignal> = { frequencyHz: 1000, dutyPercent: 50 };
+
+/** Period of the unasked reports while a function runs. */
+export const REPORT_PERIOD_MS = 500;
+
+/** Salt of the readings' random stream. */
+const REPORT_STREAM_SALT = 0x27d4eb2f;
 
 export type SimWriteResult = { ok: true } | { ok: false; error: string };
 
@@ -97,6 +135,12 @@ export class SimulatedGenerator {
   /** Replies leave in write order, each after its own delay counted from the one before: a real peer answers one command at a time. */
   private readonly outbox: Outgoing[] = [];
   private cancelTimer: (() => void) | null = null;
+  /** The signal the meter and the counter see; tests and demos may change it at any time. */
+  inputSignal: InputSignal;
+  private readonly reports: readonly PeriodicReport[];
+  private reportRandom: Random;
+  private cancelTicker: (() => void) | null = null;
+  private pausedFlag = false;
 
   constructor(
     private readonly io: SimIo,
@@ -111,6 +155,9 @@ export class SimulatedGenerator {
     this.mtu = mtu;
     this.handlers = options.handlers ?? COMMAND_HANDLERS;
     this.random = mulberry32(seed);
+    this.inputSignal = { ...DEFAULT_INPUT_SIGNAL, ...options.inputSignal };
+    this.reports = options.reports ?? [measurementReport, sweepReport];
+    this.reportRandom = mulberry32(seed ^ REPORT_STREAM_SALT);
     this.faults = sanitizeFaults({ ...DEFAULT_FAULTS, ...definedFaults(options) });
     this.context = {
       state: this.state,
@@ -126,7 +173,29 @@ export class SimulatedGenerator {
     const frames = payload === null ? [] : answerCommand(payload, this.context, this.handlers);
     if (fate.disconnect) this.enqueue(fate.delayMs, () => this.dropLink());
     else if (!fate.drop && frames.length > 0) this.enqueue(fate.delayMs, this.sender(frames));
+    this.syncTicker();
     return { ok: true };
+  }
+
+  /** While set (during an upload), nothing is reported unasked. */
+  get paused(): boolean {
+    return this.pausedFlag;
+  }
+
+  set paused(on: boolean) {
+    this.pausedFlag = on;
+    this.syncTicker();
+  }
+
+  /** Status frames of these registers, unasked, through the same ordered outbox as the replies. */
+  report(codes: readonly string[]): void {
+    const notifications = this.context
+      .statusFrames(codes)
+      .flatMap((frame) => splitNotifications(frame, this.mtu));
+    const send = (): void => notifications.forEach((bytes) => this.io.notify(bytes));
+    // Behind replies still waiting, else out at once.
+    if (this.outbox.length > 0) this.enqueue(0, send);
+    else send();
   }
 
   setFaults(faults: Partial<SimFaults>): void {
@@ -138,6 +207,7 @@ export class SimulatedGenerator {
     this.cancelTimer?.();
     this.cancelTimer = null;
     this.outbox.length = 0;
+    this.stopTicker();
   }
 
   /** Factory state, nothing pending, and the random sequence from its seed again. */
@@ -145,6 +215,34 @@ export class SimulatedGenerator {
     this.cancelReplies();
     this.state.reset();
     this.random = mulberry32(this.seed);
+    this.reportRandom = mulberry32(this.seed ^ REPORT_STREAM_SALT);
+  }
+
+  /** The clock runs while a function runs and nothing pauses it; a write may start or stop one. */
+  private syncTicker(): void {
+    const wanted = !this.pausedFlag && this.reports.some((report) => report.active(this.state));
+    if (!wanted) this.stopTicker();
+    else if (!this.cancelTicker) this.armTicker();
+  }
+
+  private armTicker(): void {
+    this.cancelTicker = this.io.schedule(() => {
+      this.cancelTicker = null;
+      const context: TickContext = {
+        state: this.state,
+        input: this.inputSignal,
+        periodMs: REPORT_PERIOD_MS,
+        random: this.reportRandom,
+      };
+      const codes = this.reports.flatMap((report) => (report.active(this.state) ? report.tick(context) : []));
+      this.report([...new Set(codes)]);
+      this.syncTicker();
+    }, REPORT_PERIOD_MS);
+  }
+
+  private stopTicker(): void {
+    this.cancelTicker?.();
+    this.cancelTicker = null;
   }
 
   /** Every knob draws on every write, so turning one knob does not shift the others' sequence. */

@@ -1,0 +1,152 @@
+/**
+ * The generator's frequency meter and pulse counter. Both look at the signal on the counter input
+ * (`inputSignal` of the generator): while the meter runs (`f3` a = 1) it measures frequency,
+ * pulse widths, period and duty into `f1`–`f6`; while the counter runs (`f3` b = 1) it adds the
+ * pulses to `f0`. Either way `f0`–`f6` are reported every period. The switches and the counter
+ * clear are taken here, before the generic register write, because they do more than store.
+ */
+import type { CommandHandler } from './commands';
+import type { InputSignal, PeriodicReport, TickContext } from './generator';
+import { isStateCode, type GeneratorState } from './registers';
+import { readWrites } from './wire';
+
+/** What the meter and the counter report, in this order. */
+export const MEASUREMENT_CODES: readonly string[] = ['f0', 'f1', 'f2', 'f3', 'f4', 'f5', 'f6'];
+
+/** Run attributes of `f3`, and its write-only clear. */
+const RUN = { meter: 'a', counter: 'b' } as const;
+const CLEAR = 'c';
+const ON = '1';
+const SWITCHES = 'f3';
+const COUNTER = 'f0';
+const PAGE_REGISTER = 'b7';
+/** Page digits on which the app shows these registers; a change to either is answered with all of them. */
+const MEASUREMENT_PAGES: readonly string[] = ['04', '05'];
+
+/** Inputs outside this band read as no signal (below) or as the band's edge (above). */
+const INPUT_BAND_HZ = { min: 0.001, max: 200_000_000 } as const;
+/** A real meter's last digits wander by about this share from one gate to the next. */
+const READING_SPREAD = 2e-4;
+/** The counter has ten digits and starts again at 0. */
+const COUNTER_LIMIT = 10_000_000_000;
+const NS_PER_S = 1e9;
+const MS_PER_S = 1000;
+const MILLIHERTZ_PER_HZ = 1000;
+const PERCENT = 100;
+const DUTY_SCALE = 100;
+
+/** Whole-number value digits of even length: 5 → "05", 1234.6 → "1235", −3 → "00". */
+export function wireDigits(n: number): string {
+  const text = String(Math.max(0, Math.round(Number.isFinite(n) ? n : 0)));
+  return text.length % 2 === 1 ? '0' + text : text;
+}
+
+/** The input as the meter can take it: frequency within the band (0 = no signal), duty within 0–100 %. */
+export function usableInput(input: Readonly<InputSignal>): InputSignal {
+  const frequency = Number.isFinite(input.frequencyHz) ? input.frequencyHz : 0;
+  const duty = Number.isFinite(input.dutyPercent) ? input.dutyPercent : 0;
+  return {
+    frequencyHz: frequency < INPUT_BAND_HZ.min ? 0 : Math.min(frequency, INPUT_BAND_HZ.max),
+    dutyPercent: Math.min(Math.max(duty, 0), PERCENT),
+  };
+}
+
+/**
+ * One gate's readings of a signal, by register: 1 kHz at 50 % → f1 "1000" Hz, f2 "01000000" mHz,
+ * f3 and f4 "500000" ns, f5 "1000000" ns, f6 "5000" (0.01 %). No signal reads all zeros.
+ */
+export function readingsOf(input: Readonly<InputSignal>): Record<string, string> {
+  const { frequencyHz, dutyPercent } = usableInput(input);
+  const periodNs = frequencyHz > 0 ? NS_PER_S / frequencyHz : 0;
+  const positiveNs = (periodNs * dutyPercent) / PERCENT;
+  return {
+    f1: wireDigits(frequencyHz),
+    f2: wireDigits(frequencyHz * MILLIHERTZ_PER_HZ),
+    f3: wireDigits(positiveNs),
+    f4: wireDigits(periodNs - positiveNs),
+    f5: wireDigits(periodNs),
+    f6: wireDigits(frequencyHz > 0 ? dutyPercent * DUTY_SCALE : 0),
+  };
+}
+
+/** Pulses seen but not yet whole, per generator. */
+const CARRY = new WeakMap<GeneratorState, number>();
+
+const attribute = (state: GeneratorState, code: string, letter: string): string | undefined =>
+  state.get(code)?.[letter];
+
+const meterOn = (state: GeneratorState): boolean => attribute(state, SWITCHES, RUN.meter) === ON;
+const counterOn = (state: GeneratorState): boolean => attribute(state, SWITCHES, RUN.counter) === ON;
+
+/** Stores a value and keeps the register's attributes. */
+const setValue = (state: GeneratorState, code: string, value: string): void =>
+  state.apply({ code, value, attributes: {} });
+
+function clearCounter(state: GeneratorState): void {
+  setValue(state, COUNTER, '00');
+  CARRY.set(state, 0);
+}
+
+/** The counter after one period: 1 kHz over 500 ms adds 500; fractions carry to the next period. */
+function count(state: GeneratorState, frequencyHz: number, periodMs: number): void {
+  const pulses = (CARRY.get(state) ?? 0) + (frequencyHz * periodMs) / MS_PER_S;
+  const whole = Math.floor(pulses);
+  CARRY.set(state, pulses - whole);
+  const counted = Number(state.get(COUNTER)?.value || '0');
+  setValue(state, COUNTER, wireDigits((counted + whole) % COUNTER_LIMIT));
+}
+
+/** The meter and the counter on the generator's clock. */
+export const measurementReport: PeriodicReport = {
+  name: 'measurement',
+  active: (state) => meterOn(state) || counterOn(state),
+  tick: ({ state, input, periodMs, random }: TickContext) => {
+    const usable = usableInput(input);
+    if (counterOn(state)) count(state, usable.frequencyHz, periodMs);
+    if (meterOn(state)) {
+      const wander = 1 + READING_SPREAD * (2 * random.next() - 1);
+      const readings = readingsOf({ ...usable, frequencyHz: usable.frequencyHz * wander });
+      for (const [code, value] of Object.entries(readings)) setValue(state, code, value);
+    }
+    return MEASUREMENT_CODES;
+  },
+};
+
+/** Whether a payload changes the switches or selects the meter's or the counter's page. */
+function touchesMeasurement(payload: string): boolean {
+  const writes = readWrites(payload);
+  return (
+    writes.length > 0 &&
+    writes.every((write) => isStateCode(write.code)) &&
+    writes.some(
+      (write) =>
+        write.code === SWITCHES ||
+        (write.code === PAGE_REGISTER && MEASUREMENT_PAGES.includes(write.value?.slice(0, 2) ?? '')),
+    )
+  );
+}
+
+/**
+ * Run switches ("1af304…b7", "1bf305…b7"), the counter clear ("0cf3") and the selection of the
+ * meter's or the counter's page: applied in order and answered with the written registers and
+ * `f0`–`f6`, so the app sees at once what runs. A counter that starts counts from 0.
+ */
+export const measurementCommand: CommandHandler = {
+  name: 'measurement',
+  matches: touchesMeasurement,
+  handle: (payload, { state, statusFrames }) => {
+    const writes = readWrites(payload);
+    for (const write of writes) {
+      if (write.code !== SWITCHES) {
+        state.apply(write);
+        continue;
+      }
+      // The clear is a command, never part of the reported state.
+      const { [CLEAR]: clear, ...attributes } = write.attributes;
+      const starting = attributes[RUN.counter] === ON && !counterOn(state);
+      state.apply({ ...write, attributes });
+      if (clear !== undefined || starting) clearCounter(state);
+    }
+    return statusFrames([...new Set([...writes.map((write) => write.code), ...MEASUREMENT_CODES])]);
+  },
+};
