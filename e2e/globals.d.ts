@@ -1,10 +1,16 @@
 import type { ConsolePage } from '../src/pages/index/consolePage';
+import type { MainTab } from '../src/pages/index/mainTab';
 import type { SimulatedCentral } from '../src/platform/sim';
 import type { SimulatedGenerator } from '../src/sim/generator';
 
 declare global {
   interface Window {
     /** The app's models, exposed by development builds for browser tests. */
-    __tgx: { page: ConsolePage; sim: SimulatedCentral; SimulatedGenerator: typeof SimulatedGenerator };
+    __tgx: {
+      page: ConsolePage;
+      sim: SimulatedCentral;
+      main: MainTab;
+      SimulatedGenerator: typeof SimulatedGenerator;
+    };
   }
 }
