@@ -72,6 +72,9 @@ describe('previews and knob on the simulated generator', () => {
     const steps = (await panel.writes()).filter((w) => w.endsWith('c20cae'));
     expect(steps).toEqual(['ab010010001ac20cae']);
     await expect.poll(() => panel.digit('c2', 3).textContent()).toBe('1');
+    // The knob keeps its touches: no swipe to the next tab.
+    expect(await page.evaluate(() => window.__tgx.page.state.currentTab)).toBe(0);
+    expect((await panel.root.boundingBox())?.x).toBe(0);
     await page.screenshot({ path: screenshotPath('knob-stepped') });
 
     await page.locator('[data-knob-left]').click();
