@@ -7,7 +7,7 @@
  */
 import type { CommandHandler } from './commands';
 import type { InputSignal, PeriodicReport, TickContext } from './generator';
-import { isStateCode, type GeneratorState } from './registers';
+import { isStateCode, type GeneratorState, type RegisterWrite } from './registers';
 import { readWrites } from './wire';
 
 /** What the meter and the counter report, in this order. */
@@ -126,6 +126,14 @@ function touchesMeasurement(payload: string): boolean {
   );
 }
 
+/** A write to the switches: stored without the clear, which is a command; a start or a clear zeroes the count. */
+function applySwitches(state: GeneratorState, write: RegisterWrite): void {
+  const { [CLEAR]: clear, ...attributes } = write.attributes;
+  const starting = attributes[RUN.counter] === ON && !counterOn(state);
+  state.apply({ ...write, attributes });
+  if (clear !== undefined || starting) clearCounter(state);
+}
+
 /**
  * Run switches ("1af304…b7", "1bf305…b7"), the counter clear ("0cf3") and the selection of the
  * meter's or the counter's page: applied in order and answered with the written registers and
@@ -137,15 +145,8 @@ export const measurementCommand: CommandHandler = {
   handle: (payload, { state, statusFrames }) => {
     const writes = readWrites(payload);
     for (const write of writes) {
-      if (write.code !== SWITCHES) {
-        state.apply(write);
-        continue;
-      }
-      // The clear is a command, never part of the reported state.
-      const { [CLEAR]: clear, ...attributes } = write.attributes;
-      const starting = attributes[RUN.counter] === ON && !counterOn(state);
-      state.apply({ ...write, attributes });
-      if (clear !== undefined || starting) clearCounter(state);
+      if (write.code === SWITCHES) applySwitches(state, write);
+      else state.apply(write);
     }
     return statusFrames([...new Set([...writes.map((write) => write.code), ...MEASUREMENT_CODES])]);
   },

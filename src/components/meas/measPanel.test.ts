@@ -173,6 +173,14 @@ describe('run switches and the counter clear', () => {
     expect(page.setB7Value).not.toHaveBeenCalled();
   });
 
+  it('hands over fresh records each time, which the status parser may later change in place', () => {
+    const { panel, state } = host(reg({ f0: ['99'], f3: ['00', { a: '0', b: '0' }] }), '050000');
+    panel.toggleRun('counter');
+    (state.dataObject['f0'] as RegisterRecord).value = '1500';
+    panel.toggleRun('counter');
+    expect(state.dataObject['f0']).toEqual({ value: '00' });
+  });
+
   it('builds whole pairs from a short b7Value', () => {
     const { page, panel } = host({}, '04');
     panel.toggleRun('measurement');

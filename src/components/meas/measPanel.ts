@@ -185,8 +185,8 @@ export const RUN_ATTRIBUTES: Readonly<Record<MeasFunction, { letter: 'a' | 'b'; 
   counter: { letter: 'b', page: PAGE_DIGITS.counter },
 };
 
-/** The counter read zero as soon as it is switched, until the generator reports it. */
-const ZEROED_COUNTER: RegisterMap = { f0: { value: ZERO_DIGITS } };
+/** The counter reads zero as soon as it is switched, until the generator reports it. */
+const zeroedCounter = (): RegisterMap => ({ f0: { value: ZERO_DIGITS } });
 
 /**
  * A run switch's write: measurement on with `b7Value` "040102" → "0af3040102b7" (switched off) and
@@ -196,10 +196,13 @@ export function runWrite(state: PanelState, fn: MeasFunction): { records: Regist
   const on = fn === 'measurement' ? measurementOn(state.dataObject) : counterOn(state.dataObject);
   const { letter, page } = RUN_ATTRIBUTES[fn];
   const payload = `${on ? 0 : 1}${letter}f3${withPage(state.b7Value, page)}${B7}`;
-  return { records: fn === 'counter' ? ZEROED_COUNTER : {}, payload };
+  return { records: fn === 'counter' ? zeroedCounter() : {}, payload };
 }
 
-/** Readings zeroed by a change of function, the meter switch shown on until the generator reports. */
+/**
+ * Readings zeroed by a change of function, the meter switch shown on until the generator reports.
+ * Fresh records every time: the status parser later merges into the map's records in place.
+ */
 function zeroedReadings(): RegisterMap {
   const zero = (): RegisterRecord => ({ value: ZERO_DIGITS });
   return {
