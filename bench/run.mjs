@@ -2,7 +2,7 @@
 // as a ratio to its budget. Figures vary with the machine; budgets are ratios, not times.
 import { createServer } from 'vite';
 
-const SUITES = ['/bench/codec.bench.ts', '/bench/bundle.bench.ts'];
+const SUITES = ['/bench/codec.bench.ts', '/bench/bundle.bench.ts', '/bench/browser.bench.ts'];
 
 const server = await createServer({
   configFile: 'vite.config.ts',

@@ -38,14 +38,14 @@ class MeasPage extends ConsolePage {
   }
 }
 
-/** The harness connected to the simulated generator, the measurement tab selected as the page does. */
+/** The app connected to the simulated generator, the measurement tab selected as the page does. */
 async function connected(locale = 'en-US'): Promise<{ context: BrowserContext; app: MeasPage }> {
   const context = await phoneContext(browser, locale);
   const app = new MeasPage(await context.newPage());
-  await app.page.goto(`${inject('baseUrl')}e2e/harness/panels.html?panel=meas`);
-  await app.panel.waitFor();
+  await app.page.goto(inject('baseUrl'));
   await app.connectSimulator();
-  await app.page.evaluate((tab) => window.__tgx.page.handleChangeTab(tab), MEAS_TAB);
+  await app.tab(MEAS_TAB).click();
+  await app.panel.waitFor();
   await app.waitForWrite('040000b7');
   return { context, app };
 }

@@ -41,14 +41,14 @@ class SweepPage extends ConsolePage {
   }
 }
 
-/** The harness connected to the simulated generator, the sweep tab selected as the page does. */
+/** The app connected to the simulated generator, the sweep tab selected as the page does. */
 async function connected(locale = 'en-US'): Promise<{ context: BrowserContext; app: SweepPage }> {
   const context = await phoneContext(browser, locale);
   const app = new SweepPage(await context.newPage());
-  await app.page.goto(`${inject('baseUrl')}e2e/harness/panels.html?panel=sweep`);
-  await app.panel.waitFor();
+  await app.page.goto(inject('baseUrl'));
   await app.connectSimulator();
-  await app.page.evaluate((tab) => window.__tgx.page.handleChangeTab(tab), SWEEP_TAB);
+  await app.tab(SWEEP_TAB).click();
+  await app.panel.waitFor();
   await app.waitForWrite('060000b7');
   return { context, app };
 }

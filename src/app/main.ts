@@ -14,9 +14,8 @@ import { VantFeedback } from '../platform/web/feedback';
 import { WebRuntime } from '../platform/web/runtime';
 import { HistoryBackKey, WebScreen } from '../platform/web/screen';
 import { LocalKeyValueStorage } from '../platform/web/storage';
-import { chooseLanguage, tables } from '../static/language';
+import { chooseLanguage, pictureLanguage, tables } from '../static/language';
 import { notices } from '../static/language/notices';
-import { SimulatedGenerator } from '../sim/generator';
 import { chooseBle } from './platform';
 import './app.css';
 
@@ -44,11 +43,25 @@ async function start(): Promise<void> {
   new HistoryBackKey().onBack((fromApp) => page.back(fromApp));
   const notice = radio ? undefined : notices[code].noWebBluetooth;
   const main = createMainTab(page, events, globalTimers, observe);
-  createApp(IndexPage, { page, lan, events, main, notice }).mount('#app');
+  createApp(IndexPage, { page, lan, events, main, notice, pictureLanguage: pictureLanguage(storage) }).mount(
+    '#app',
+  );
   page.onLoad();
   page.onShow();
   // Browser tests reach the models through this; production builds leave it out.
-  if (import.meta.env.DEV) Object.assign(window, { __tgx: { page, sim, main, SimulatedGenerator } });
+  if (import.meta.env.DEV || import.meta.env.MODE === 'bench') {
+    const { SimulatedGenerator } = await import('../sim/generator');
+    Object.assign(window, {
+      __tgx: {
+        page,
+        main,
+        SimulatedGenerator,
+        get sim() {
+          return sim();
+        },
+      },
+    });
+  }
 }
 
 void start();

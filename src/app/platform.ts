@@ -1,23 +1,30 @@
 // Chooses the platform: the simulated generator always, beside the browser's Bluetooth where it exists.
 import type { BleCentral } from '../platform/ble';
 import { CompositeCentral } from '../platform/composite';
-import { SIM_GENERATOR, SimulatedCentral, parseSimParams } from '../platform/sim';
+import { LazyCentral } from '../platform/lazy';
+import type { SimulatedCentral } from '../platform/sim';
+import { SIM_GENERATOR } from '../platform/sim/layout';
 import { WebBluetoothCentral, isWebBluetoothAvailable } from '../platform/web/ble';
 
 export interface BleChoice {
   ble: BleCentral;
-  sim: SimulatedCentral;
+  /** The simulated central, once its code has loaded (it loads at the first Bluetooth call). */
+  sim(): SimulatedCentral | undefined;
   /** Whether real generators can be reached from here. */
   radio: boolean;
 }
 
 /** The app's central for a page address such as "?sim=latency:40,drop:0.1". */
 export function chooseBle(search: string, nav: Navigator | undefined = globalThis.navigator): BleChoice {
-  const sim = new SimulatedCentral(parseSimParams(search));
-  if (!isWebBluetoothAvailable(nav)) return { ble: sim, sim, radio: false };
+  const lazy = new LazyCentral(async () => {
+    const { SimulatedCentral, parseSimParams } = await import('../platform/sim');
+    return new SimulatedCentral(parseSimParams(search));
+  });
+  const sim = () => lazy.loaded as SimulatedCentral | undefined;
+  if (!isWebBluetoothAvailable(nav)) return { ble: lazy, sim, radio: false };
   const web = new WebBluetoothCentral();
-  const ble = new CompositeCentral([sim, web], (deviceId) =>
-    deviceId === SIM_GENERATOR.deviceId ? sim : web,
+  const ble = new CompositeCentral([lazy, web], (deviceId) =>
+    deviceId === SIM_GENERATOR.deviceId ? lazy : web,
   );
   return { ble, sim, radio: true };
 }

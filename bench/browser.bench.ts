@@ -1,0 +1,195 @@
+// Screen benchmarks in Chromium on a 4x throttled CPU, against a production build of the app.
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import type { Figure } from './codec.bench';
+
+const CPU_SLOWDOWN = 4;
+const FRAME_MS = 1000 / 60;
+const ROUNDS = 60;
+const KNOB_STEPS = 200;
+/** Budgets: frames above the idle baseline at p95, and ms per knob step at p95. */
+const FRAME_BUDGET = 2;
+const KNOB_BUDGET_MS = 4;
+
+const p95 = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+};
+
+function findChromium(): string | undefined {
+  const candidates = [
+    process.env['CHROMIUM_PATH'],
+    ...(process.env['PATH'] ?? '')
+      .split(delimiter)
+      .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]),
+  ];
+  return candidates.find((path) => {
+    if (!path) return false;
+    try {
+      accessSync(path, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** In the page: frames from a status frame (with a new preview) to the frame that shows it. */
+async function frameLatency(page: Page, withUpdate: boolean): Promise<number[]> {
+  return page.evaluate(
+    async ({ rounds, update }) => {
+      const tgx = window.__tgx;
+      const listeners = (
+        tgx.sim as unknown as { notificationListeners: Map<string, (b: Uint8Array) => void> }
+      ).notificationListeners;
+      const deliver = listeners.get('SIM-TGX2100');
+      if (!deliver) throw new Error('not connected');
+      const frame = (digits: string) => {
+        // ab <value pairs> 1a c2 <check> ae, checksum as the generator computes it
+        const bytes = [0xab, ...digits.match(/../g)!.map((d) => parseInt(d, 16)), 0x1a, 0xc2];
+        const sum = bytes.reduce((a, b) => a + b, 0) % 100;
+        return new Uint8Array([...bytes, parseInt(String(sum).padStart(2, '0'), 16), 0xae]);
+      };
+      const shapes = [
+        JSON.stringify(Array.from({ length: 512 }, (_, x) => [x, x % 256 < 128 ? 32768 : -32767])),
+        JSON.stringify(Array.from({ length: 512 }, (_, x) => [x, Math.round(Math.sin(x / 40) * 32767)])),
+      ];
+      const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const times: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        await nextFrame();
+        const start = performance.now();
+        if (update) {
+          tgx.page.state.waveArr.c0 = shapes[i % 2] ?? null;
+          deliver(frame(String(1000000 + i * 1000).padStart(8, '0')));
+        }
+        await nextFrame(); // the frame in which Vue and the charts draw
+        await nextFrame(); // that frame is on screen
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+    { rounds: ROUNDS, update: withUpdate },
+  );
+}
+
+/** In the page: ms from a knob move event to the payload reaching the write path. */
+async function knobLatency(page: Page): Promise<number[]> {
+  return page.evaluate(async (steps) => {
+    const tgx = window.__tgx;
+    const knob = document.querySelector<HTMLElement>('[data-knob]');
+    if (!knob) throw new Error('no knob');
+    tgx.main.panel.activeChange('c8', 0);
+    const box = knob.getBoundingClientRect();
+    const centre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    const at = (bearing: number) => ({
+      clientX: centre.x + 30 * Math.sin((bearing * Math.PI) / 180),
+      clientY: centre.y - 30 * Math.cos((bearing * Math.PI) / 180),
+    });
+    let sentAt = 0;
+    const link = tgx.page.link;
+    const write = link.writeData.bind(link);
+    link.writeData = (payload: string, attempt?: number) => {
+      sentAt = performance.now();
+      write(payload, attempt);
+    };
+    const pointer = { pointerId: 7, bubbles: true, pointerType: 'touch' } as const;
+    knob.dispatchEvent(new PointerEvent('pointerdown', { ...pointer, ...at(0) }));
+    const times: number[] = [];
+    let bearing = 0;
+    for (let i = 0; i < steps; i++) {
+      bearing = (bearing + 61) % 360;
+      const start = performance.now();
+      knob.dispatchEvent(new PointerEvent('pointermove', { ...pointer, ...at(bearing) }));
+      if (sentAt >= start) times.push(sentAt - start);
+      if (i % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    knob.dispatchEvent(new PointerEvent('pointerup', { ...pointer, ...at(bearing) }));
+    link.writeData = write;
+    return times;
+  }, KNOB_STEPS);
+}
+
+export async function run(): Promise<Figure[]> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log("browser benchmarks skipped: no Chromium (set CHROMIUM_PATH or install Debian's chromium)");
+    return [];
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'tgx-bench-'));
+  const server = await (async () => {
+    await build({
+      configFile: 'vite.config.ts',
+      mode: 'bench',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
+    return preview({
+      configFile: 'vite.config.ts',
+      logLevel: 'silent',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0 },
+    });
+  })();
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    const url = server.resolvedUrls?.local[0] ?? '';
+    await page.goto(url);
+    await page.click('[data-control="search"]');
+    await page.click('[data-device="SIM-TGX2100"]');
+    await page.waitForFunction(() => (window.__tgx.page.state.waveArr.b62 ?? '').length > 2, undefined, {
+      timeout: 20000,
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const draws = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-plot]')].reduce(
+          (sum, el) => sum + Number(el.getAttribute('data-draws')),
+          0,
+        ),
+      );
+    const baseline = await frameLatency(page, false);
+    const drawsBefore = await draws();
+    const updated = await frameLatency(page, true);
+    const drawsDuring = (await draws()) - drawsBefore;
+    const knob = await knobLatency(page);
+    const extraFrames = (p95(updated) - p95(baseline)) / FRAME_MS;
+    return [
+      {
+        name: 'status frame to screen, 4x CPU',
+        detail: `p95 ${p95(updated).toFixed(1)} ms against an idle ${p95(baseline).toFixed(1)} ms: ${extraFrames.toFixed(2)} frames above; ${drawsDuring} chart draws in ${ROUNDS} updates (at most one per chart per frame)`,
+        ratio: Math.max(0, extraFrames) / FRAME_BUDGET,
+      },
+      {
+        name: 'knob step to payload, 4x CPU',
+        detail: `p95 ${p95(knob).toFixed(3)} ms over ${knob.length} steps`,
+        ratio: p95(knob) / KNOB_BUDGET_MS,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
