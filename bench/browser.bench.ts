@@ -3,7 +3,8 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
+import { buildForProduction } from './production';
 import type { Figure } from './codec.bench';
 
 const CPU_SLOWDOWN = 4;
@@ -121,12 +122,7 @@ export async function run(): Promise<Figure[]> {
   }
   const outDir = mkdtempSync(join(tmpdir(), 'tgx-bench-'));
   const server = await (async () => {
-    await build({
-      configFile: 'vite.config.ts',
-      mode: 'bench',
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-    });
+    await buildForProduction(outDir, 'bench');
     return preview({
       configFile: 'vite.config.ts',
       logLevel: 'silent',

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { buildForProduction } from './production';
 import type { Figure } from './codec.bench';
 
 const BUDGET_BYTES = 120 * 1024;
@@ -11,7 +11,7 @@ const BUDGET_BYTES = 120 * 1024;
 export async function run(): Promise<Figure[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'tgx-bundle-'));
   try {
-    await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await buildForProduction(outDir);
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     // The entry script and every chunk it preloads are fetched before the page can draw.
     const scripts = [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1] ?? '');
