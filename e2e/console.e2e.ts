@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { PHONE, launchBrowser, screenshotPath } from './browser';
+import { ConsolePage } from './pages/ConsolePage';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function connected(locale = 'en-US', viewport = PHONE.viewport) {
+  const context = await browser.newContext({ ...PHONE, viewport, locale });
+  const app = await new ConsolePage(await context.newPage()).open(inject('baseUrl'));
+  await app.connectSimulator();
+  return { context, app };
+}
+
+/** The digits of a shown value, group marks and decimal point included. */
+const shown = (app: ConsolePage, code: string) =>
+  app.page.locator(`[data-panel="mainInterface"] [data-field="${code}"]`).first().textContent();
+
+describe('the console page end to end', () => {
+  it('sends a CH1 frequency of 1.5 kHz typed into its dialog and shows it', async () => {
+    const { context, app } = await connected();
+    await app.page.locator('[data-panel="mainInterface"] [data-raise="showCH1Freq"]').first().click();
+    const dialog = app.dialog('showCH1Freq');
+    await dialog.waitFor();
+    await app.entry('valueCH1Freq').fill('1.5');
+    await dialog.locator('[data-raise="showFreqUnit"]').click();
+    await app.dialog('showFreqUnit').locator('[data-choice="1"]').click();
+    await app.waitForWrite('1ac2');
+    await dialog.locator('[data-action="confirm"]').click();
+    await app.waitForWrite('01500000c2');
+    await expect.poll(() => shown(app, 'c2')).toBe("000'001.500'000");
+    expect(
+      await app.page.locator('[data-panel="mainInterface"] [data-field="c2a"]').first().innerText(),
+    ).toContain('kHz');
+    await context.close();
+  });
+
+  it('sends the page digits when the panel area is swiped to the next tab', async () => {
+    const { context, app } = await connected();
+    const box = await app.page.locator('[data-panel="mainInterface"]').boundingBox();
+    if (!box) throw new Error('no panel');
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const y = box.y + 120;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y, id: 1 }] });
+    for (let x = 310; x >= 40; x -= 30)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await app.waitForWrite('040000b7');
+    await expect.poll(() => app.page.evaluate(() => window.__tgx.page.state.currentTab)).toBe(1);
+    await context.close();
+  });
+
+  it.each([
+    ['en-US', { width: 360, height: 640 }],
+    ['zh-CN', { width: 360, height: 640 }],
+  ])('fits a small phone in %s: nothing wider than the screen', async (locale, viewport) => {
+    const { context, app } = await connected(locale, viewport);
+    for (const tab of [0, 1, 2, 3, 4]) {
+      await app.tab(tab).click();
+      await expect.poll(() => app.page.evaluate(() => window.__tgx.page.state.currentTab)).toBe(tab);
+      await app.page.screenshot({ path: screenshotPath(`small-${locale}-tab${tab}`), fullPage: true });
+      const overflow = await app.page.evaluate(
+        () => document.documentElement.scrollWidth - window.innerWidth,
+      );
+      expect(overflow).toBeLessThanOrEqual(0);
+    }
+    await context.close();
+  });
+});
