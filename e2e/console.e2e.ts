@@ -61,9 +61,13 @@ describe('the console page end to end', () => {
     ['zh-CN', { width: 360, height: 640 }],
   ])('fits a small phone in %s: nothing wider than the screen', async (locale, viewport) => {
     const { context, app } = await connected(locale, viewport);
-    for (const tab of [0, 1, 2, 3, 4]) {
+    const panels = ['mainInterface', 'meas', 'sweep', 'setting', 'about'];
+    for (const [tab, panel] of panels.entries()) {
       await app.tab(tab).click();
-      await expect.poll(() => app.page.evaluate(() => window.__tgx.page.state.currentTab)).toBe(tab);
+      // The panel area has slid into place.
+      await expect
+        .poll(async () => (await app.page.locator(`[data-panel="${panel}"]`).boundingBox())?.x)
+        .toBe(0);
       await app.page.screenshot({ path: screenshotPath(`small-${locale}-tab${tab}`), fullPage: true });
       const overflow = await app.page.evaluate(
         () => document.documentElement.scrollWidth - window.innerWidth,
