@@ -2,14 +2,16 @@
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { buildForProduction } from './production';
 import type { Figure } from './codec.bench';
 
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
-const ROUNDS = 60;
+const ROUNDS = 300;
+const START_UPS = 7;
+const START_UP_BUDGET_MS = 1500;
 const KNOB_STEPS = 200;
 /** Budgets: frames above the idle baseline at p95, and ms per knob step at p95. */
 const FRAME_BUDGET = 2;
@@ -114,6 +116,25 @@ async function knobLatency(page: Page): Promise<number[]> {
   }, KNOB_STEPS);
 }
 
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/** ms from navigation to the console page drawn (its first channel row on screen), on a throttled CPU. */
+async function startUp(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => document.querySelector('[data-panel="mainInterface"] [data-field="c2"]') !== null,
+  );
+  const drawn = await page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+  );
+  await page.close();
+  return drawn;
+}
+
 export async function run(): Promise<Figure[]> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -148,8 +169,10 @@ export async function run(): Promise<Figure[]> {
       deviceScaleFactor: 2,
       locale: 'en-US',
     });
-    const page = await context.newPage();
     const url = server.resolvedUrls?.local[0] ?? '';
+    const startUps: number[] = [];
+    for (let i = 0; i < START_UPS; i++) startUps.push(await startUp(context, url));
+    const page = await context.newPage();
     await page.goto(url);
     await page.click('[data-control="search"]');
     await page.click('[data-device="SIM-TGX2100"]');
@@ -176,11 +199,19 @@ export async function run(): Promise<Figure[]> {
         name: 'status frame to screen, 4x CPU',
         detail: `p95 ${p95(updated).toFixed(1)} ms against an idle ${p95(baseline).toFixed(1)} ms: ${extraFrames.toFixed(2)} frames above; ${drawsDuring} chart draws in ${ROUNDS} updates (at most one per chart per frame)`,
         ratio: Math.max(0, extraFrames) / FRAME_BUDGET,
+        target: `≤ ${FRAME_BUDGET} frames`,
       },
       {
         name: 'knob step to payload, 4x CPU',
         detail: `p95 ${p95(knob).toFixed(3)} ms over ${knob.length} steps`,
         ratio: p95(knob) / KNOB_BUDGET_MS,
+        target: `≤ ${KNOB_BUDGET_MS} ms`,
+      },
+      {
+        name: 'start-up to the console page drawn, 4x CPU',
+        detail: `median ${median(startUps).toFixed(0)} ms over ${START_UPS} loads of local assets`,
+        ratio: median(startUps) / START_UP_BUDGET_MS,
+        target: `≤ ${START_UP_BUDGET_MS} ms`,
       },
     ];
   } finally {

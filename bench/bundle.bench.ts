@@ -21,6 +21,7 @@ export async function run(): Promise<Figure[]> {
         name: 'initial JavaScript, gzipped',
         detail: `${(gzipped / 1024).toFixed(1)} KB in ${scripts.length} file(s)`,
         ratio: gzipped / BUDGET_BYTES,
+        target: '≤ 120 KB',
       },
     ];
   } finally {

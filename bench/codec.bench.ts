@@ -13,7 +13,9 @@ const WARM_UP_ROUNDS = 200;
 export interface Figure {
   name: string;
   detail: string;
+  /** Measured over budget: 1 is exactly at the target. */
   ratio: number;
+  target: string;
 }
 
 /** The notifications of one full report, as the simulated generator sends them. */
@@ -64,6 +66,7 @@ export function run(): Figure[] {
         100
       ).toFixed(3)} % of a 7.5 ms connection interval`,
       ratio: perNotificationMs / budgetMs,
+      target: '≤ 1 % of 7.5 ms',
     },
   ];
 }

@@ -19,7 +19,7 @@ try {
       const verdict = figure.ratio <= 1 ? 'within budget' : 'OVER BUDGET';
       if (figure.ratio > 1) failed = true;
       console.log(
-        `${figure.name}: ${figure.detail}; ${(figure.ratio * 100).toFixed(2)} % of budget (${verdict})`,
+        `${figure.name}: ${figure.detail}; target ${figure.target}: ${(figure.ratio * 100).toFixed(1)} % of it (${verdict})`,
       );
     }
   }
