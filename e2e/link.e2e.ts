@@ -122,3 +122,31 @@ describe('link to a real generator through Web Bluetooth', () => {
     await context.close();
   });
 });
+
+describe('a flaky simulated link', () => {
+  it('never leaves the loading indicator up, whatever the radio does', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.clock.install();
+    const app = await new ConsolePage(page).open(
+      inject('baseUrl'),
+      '?sim=seed:5,drop:0.3,corrupt:0.1,failWrite:0.3,disconnect:0.05,connectFail:0.3,servicesFail:0.3,notifyFail:0.3',
+    );
+    for (let attempt = 0; attempt < 5; attempt++) {
+      if (await app.control('disconnect').isVisible()) {
+        await app.control('disconnect').click();
+        await page.clock.runFor(500);
+      }
+      // A failed connection leaves the device list open, as on the phone: tap the generator again.
+      if (!(await app.dialog('show').isVisible())) await app.control('search').click();
+      await page.clock.runFor(500);
+      await app.device(SIM_ID).click();
+      await page.clock.runFor(15_000);
+      await app.loading.waitFor({ state: 'hidden' });
+      const connected = await app.control('disconnect').isVisible();
+      const listed = await app.dialog('show').isVisible();
+      expect(connected || listed || (await app.control('search').isVisible())).toBe(true);
+    }
+    await context.close();
+  });
+});
