@@ -1,6 +1,16 @@
-import { describe, expect, it, test } from 'vitest';
+import { describe, expect, it, test, vi } from 'vitest';
+import { globalTimers } from '../../platform/timers';
 import { emptyWaveSlots } from '../../protocol/types';
-import { getOption1, getOption2, getOption3, getOption4, sameDrawing, slotPoints } from './previewCharts';
+import {
+  PreviewCharts,
+  SECOND_REBUILD_MS,
+  getOption1,
+  getOption2,
+  getOption3,
+  getOption4,
+  sameDrawing,
+  slotPoints,
+} from './previewCharts';
 
 describe('preview chart settings', () => {
   test.each([
@@ -50,5 +60,34 @@ describe('preview chart settings', () => {
     expect(sameDrawing(a, b)).toBe(true);
     expect(sameDrawing(a, getOption3({ ...slots, c1: '' }))).toBe(false);
     expect(slotPoints('[[0,1],[2,3]]')).toEqual({ xs: [0, 2], ys: [1, 3] });
+  });
+});
+
+describe('chart rebuilds', () => {
+  it('rebuilds all four at once and 20 ms later, and not while the import page is on top', () => {
+    vi.useFakeTimers();
+    const slots = { ...emptyWaveSlots(), c0: '[[0,1]]' };
+    let importOnTop = false;
+    const charts = new PreviewCharts({
+      slots: () => slots,
+      importOnTop: () => importOnTop,
+      timers: globalTimers,
+    });
+    const first = charts.options;
+    charts.trigger();
+    const second = charts.options;
+    expect(second).not.toBe(first);
+    slots.c0 = '[[0,2]]';
+    vi.advanceTimersByTime(SECOND_REBUILD_MS);
+    expect(charts.options[0].ys).toEqual([2]);
+    importOnTop = true;
+    slots.c0 = '';
+    charts.trigger();
+    vi.advanceTimersByTime(SECOND_REBUILD_MS);
+    expect(charts.options[0].ys).toEqual([2]);
+    importOnTop = false;
+    charts.trigger();
+    expect(charts.options[0].ys).toEqual([]);
+    vi.useRealTimers();
   });
 });

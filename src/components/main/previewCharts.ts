@@ -60,13 +60,17 @@ export function slotPoints(text: string | null): { xs: number[]; ys: number[] } 
 }
 
 /** Settings of chart n (0 to 3) from the slots as they are now. */
-function buildOption(index: 0 | 1 | 2 | 3, slots: WaveSlots): ChartSettings {
+function buildOption(
+  index: 0 | 1 | 2 | 3,
+  slots: WaveSlots,
+  points: (text: string | null) => { xs: number[]; ys: number[] } = slotPoints,
+): ChartSettings {
   const chart = CHARTS[index];
   const text = slots[chart.slot];
   return {
     slot: chart.slot,
     text,
-    ...slotPoints(text),
+    ...points(text),
     range: chart.range,
     colour: chart.colour,
     insets: { ...INSETS },
@@ -108,9 +112,28 @@ export class PreviewCharts {
     this.options = this.build();
   }
 
+  /** Parsed point lists of the slot texts last seen: every status frame rebuilds twice, slots rarely change. */
+  private readonly parsed = new Map<string, { xs: number[]; ys: number[] }>();
+
+  private points = (text: string | null): { xs: number[]; ys: number[] } => {
+    if (!text) return slotPoints(text);
+    let points = this.parsed.get(text);
+    if (!points) {
+      points = slotPoints(text);
+      if (this.parsed.size >= CHARTS.length * 2) this.parsed.clear();
+      this.parsed.set(text, points);
+    }
+    return points;
+  };
+
   private build(): [ChartSettings, ChartSettings, ChartSettings, ChartSettings] {
     const slots = this.deps.slots();
-    return [getOption1(slots), getOption2(slots), getOption3(slots), getOption4(slots)];
+    return [0, 1, 2, 3].map((i) => buildOption(i as 0 | 1 | 2 | 3, slots, this.points)) as [
+      ChartSettings,
+      ChartSettings,
+      ChartSettings,
+      ChartSettings,
+    ];
   }
 
   /** Rebuild all four, unless the import page is on top. */
