@@ -24,6 +24,9 @@ describe('link to the simulated generator', () => {
     await app.control('search').click();
     await app.device(SIM_ID).waitFor();
     expect(await app.device(SIM_ID).textContent()).toContain('Rssi = ');
+    // Where the browser has no Bluetooth, the list says once that only the simulator is reachable.
+    const radio = await app.page.evaluate(() => 'bluetooth' in navigator);
+    expect(await app.field('platformNotice').count()).toBe(radio ? 0 : 1);
     await app.page.screenshot({ path: screenshotPath('link-device-list') });
     await app.device(SIM_ID).click();
     await app.toast('Connection succeeded').waitFor();
