@@ -30,9 +30,9 @@ export class ConsolePage {
     return this.page.locator(`[data-tab="${index}"]`);
   }
 
-  /** A toast with this text, as the UI kit shows it. */
+  /** The newest toast with this text, as the UI kit shows it (an older one may still be fading out). */
   toast(text: string): Locator {
-    return this.page.locator('.van-toast', { hasText: text });
+    return this.page.locator('.van-toast', { hasText: text }).last();
   }
 
   get loading(): Locator {
