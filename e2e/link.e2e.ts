@@ -31,7 +31,7 @@ describe('link to the simulated generator', () => {
     await app.device(SIM_ID).click();
     await app.toast('Connection succeeded').waitFor();
     await app.control('disconnect').waitFor();
-    await app.loading.waitFor({ state: 'hidden' });
+    await app.loadingGone();
     expect(await app.dialog('show').isVisible()).toBe(false);
     expect(
       JSON.parse((await app.page.evaluate(() => localStorage.getItem('bluetooth'))) ?? '{}'),
@@ -53,7 +53,7 @@ describe('link to the simulated generator', () => {
     );
     await app.page.reload();
     await app.control('disconnect').waitFor();
-    await app.loading.waitFor({ state: 'hidden' });
+    await app.loadingGone();
     await context.close();
   });
 
@@ -62,10 +62,10 @@ describe('link to the simulated generator', () => {
     await app.control('search').click();
     await app.device(SIM_ID).click();
     await app.control('disconnect').waitFor();
-    await app.loading.waitFor({ state: 'hidden' });
+    await app.loadingGone();
     await app.page.evaluate((id) => window.__tgx.page.connect(id), SIM_ID);
     await app.dialog('showConnected1').waitFor();
-    await app.loading.waitFor({ state: 'hidden' });
+    await app.loadingGone();
     expect(await app.field('connected1').textContent()).toBe(
       '当前蓝牙已与TGX2100-CH Simulator连接，是否断开连接',
     );
@@ -87,7 +87,7 @@ describe('link to the simulated generator', () => {
     await app.device(SIM_ID).click();
     await page.clock.runFor(12_000);
     await app.toast('Connection failed,please try again').waitFor();
-    await app.loading.waitFor({ state: 'hidden' });
+    await app.loadingGone();
     await app.control('search').waitFor();
     await context.close();
   });
@@ -113,7 +113,7 @@ describe('link to a real generator through Web Bluetooth', () => {
       await app.device(FAKE_GENERATOR.id).click();
       await app.toast('Connection succeeded').waitFor();
       await page.waitForFunction(() => Object.keys(window.__tgx.page.state.dataObject).length >= 28);
-      await app.loading.waitFor({ state: 'hidden' });
+      await app.loadingGone();
       const stats = await page.evaluate((id) => window.__fakeBluetooth?.stats(id), FAKE_GENERATOR.id);
       expect(stats?.overlapRejections).toBe(0);
       expect(stats?.staleRejections).toBe(0);
@@ -145,7 +145,7 @@ describe('a flaky simulated link', () => {
       await page.clock.runFor(500);
       await app.device(SIM_ID).click();
       await page.clock.runFor(15_000);
-      await app.loading.waitFor({ state: 'hidden' });
+      await app.loadingGone();
       const connected = await app.control('disconnect').isVisible();
       const listed = await app.dialog('show').isVisible();
       expect(connected || listed || (await app.control('search').isVisible())).toBe(true);

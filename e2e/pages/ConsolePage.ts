@@ -35,8 +35,13 @@ export class ConsolePage {
     return this.page.locator('.van-toast', { hasText: text }).last();
   }
 
-  get loading(): Locator {
-    return this.page.locator('.van-toast--loading');
+  /** Until no loading indicator is on screen (one may be fading out while another opens). */
+  async loadingGone(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].every(
+        (toast) => !toast.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      ),
+    );
   }
 
   entry(field: string): Locator {
@@ -48,7 +53,7 @@ export class ConsolePage {
     await this.control('search').click();
     await this.device(SIM_ID).click();
     await this.control('disconnect').waitFor();
-    await this.loading.waitFor({ state: 'hidden' });
+    await this.loadingGone();
     await this.page.waitForFunction(() => Object.keys(window.__tgx.page.state.dataObject).length >= 28);
   }
 
