@@ -3,6 +3,7 @@
  * cursor, the long press, and every write the panel makes. It keeps no device state: it reads the
  * console page's state at each redraw and changes it only through the host's four notifications.
  */
+import { writeWithRecords } from '../common/panelHost';
 import {
   CHANNEL_PAGE,
   MODE_PAIR,
@@ -232,23 +233,13 @@ export class ChannelPanel {
   }
 
   titleBar(channel: Channel): TitleBarState {
-    this.followArrivals();
     return {
       output: attributeDigit(this.state.dataObject, CHANNEL_WRITES[channel].wave, OUTPUT_ATTRIBUTE) === 1,
       modulate: modulationView(this.state.b7Value, channel),
     };
   }
 
-  /**
-   * The decoders test for a register with `Object.hasOwn`, which an observed map does not report
-   * to its observer; listing the codes makes a redraw follow registers that arrive later.
-   */
-  private followArrivals(): void {
-    void Object.keys(this.state.dataObject);
-  }
-
   private context(channel: Channel): RowContext {
-    this.followArrivals();
     const map = this.state.dataObject;
     const label = this.own.dataLabel;
     const active = this.own.active;
@@ -272,11 +263,7 @@ export class ChannelPanel {
 
   /** Local update first (new map, then `b7Value` when `b7` is among the records), then the payload. */
   writeData(records: RegisterMap, payload: string): void {
-    const host = this.deps.host;
-    if (Object.keys(records).length > 0) host.setDataObject({ ...this.state.dataObject, ...records });
-    const b7 = registerRecord(records, B7);
-    if (b7 !== undefined) host.setB7Value(b7.value);
-    host.writeData(payload);
+    writeWithRecords(this.deps.host, records, payload);
   }
 
   showChange(flag: ChannelFlag): void {

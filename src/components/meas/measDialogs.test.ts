@@ -10,7 +10,7 @@ import {
   pickMeasChoice,
   type MeasChoiceFlag,
 } from './measDialogs';
-import type { DialogHost } from './panelHost';
+import type { DialogHost } from '../common/panelHost';
 
 const lan = en.lan;
 

@@ -8,7 +8,7 @@ import type { Lan, MessageKey } from '../../static/language';
 import type { MeasFlag } from './measPanel';
 import { COUPLING, RANGE } from './measPanel';
 import { attributeChoices, attributePayload, entryPayload, type AttributeChoice } from './registerDialogs';
-import { runConfirm, runPick, type ConfirmResult, type DialogHost } from './panelHost';
+import { runConfirm, runPick, type ConfirmResult, type DialogHost } from '../common/panelHost';
 
 export interface MeasChoiceRow {
   readonly title: MessageKey;

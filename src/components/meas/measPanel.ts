@@ -9,7 +9,14 @@ import type { RegisterMap, RegisterRecord } from '../../protocol/types';
 import type { MEASUREMENT_FLAGS } from '../../pages/index/dialogs';
 import type { MessageKey } from '../../static/language';
 import { attributeLabel, type AttributeChoice } from './registerDialogs';
-import { B7, pageDigits, withPage, writeWithRecords, type PanelHost, type PanelState } from './panelHost';
+import {
+  B7,
+  pageDigits,
+  withPage,
+  writeWithRecords,
+  type PanelHost,
+  type PanelState,
+} from '../common/panelHost';
 
 export type MeasFlag = (typeof MEASUREMENT_FLAGS)[number];
 export type MeasHost = PanelHost<MeasFlag>;

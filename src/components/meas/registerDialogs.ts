@@ -14,7 +14,7 @@ import { labelText } from '../../protocol/labels';
 import type { RegisterMap } from '../../protocol/types';
 import type { Choice } from '../../pages/index/channelDialogs';
 import type { Lan } from '../../static/language';
-import type { ConfirmResult } from './panelHost';
+import type { ConfirmResult } from '../common/panelHost';
 
 /** A choice of one attribute: its digit names come from the catalogue. */
 export interface AttributeChoice {

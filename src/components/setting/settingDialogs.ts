@@ -2,6 +2,7 @@
  * The six dialogs of the settings panel as data, one row per dialog, and the pure steps that turn
  * an entry into a command payload. Ranges are the write forms of `b2` and `b3` in the catalogue.
  */
+import { runConfirm } from '../common/panelHost';
 import { SHARED_REGISTERS, type AttributeMeaning, type PairName, type Range } from '../../protocol/catalogue';
 import { registerRecord } from '../../protocol/decode';
 import { REFUSED, parseEntry, ruleDigits } from '../../protocol/entry';
@@ -111,11 +112,5 @@ export type SettingDialogPage = Pick<ConsolePage, 'state' | 'writeData' | 'close
 
 /** Confirm of a settings dialog: a refused entry keeps it open with its toast; else send and close all. */
 export function confirmSettingDialog(page: SettingDialogPage, flag: SettingFlag): void {
-  const result = confirmSetting(flag, page.state[SETTING_DIALOGS[flag].field], page.state.dataObject);
-  if (!result.ok) {
-    page.toastKey(result.key);
-    return;
-  }
-  page.writeData(result.payload);
-  page.close();
+  runConfirm(page, confirmSetting(flag, page.state[SETTING_DIALOGS[flag].field], page.state.dataObject));
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RegisterMap } from '../../protocol/types';
 import { initialDialogFlags, initialEntryFields } from '../../pages/index/dialogs';
 import { en } from '../../static/language/en';
-import type { DialogHost } from '../meas/panelHost';
+import type { DialogHost } from '../common/panelHost';
 import {
   confirmSweepDialog,
   confirmSweepEntry,

@@ -15,7 +15,7 @@ import {
   type ConfirmResult,
   type DialogHost,
   type PanelState,
-} from '../meas/panelHost';
+} from '../common/panelHost';
 import {
   attributeChoices,
   attributePayload,

@@ -22,7 +22,7 @@ import {
   writeWithRecords,
   type PanelHost,
   type PanelState,
-} from '../meas/panelHost';
+} from '../common/panelHost';
 import { attributeLabel, type AttributeChoice } from '../meas/registerDialogs';
 
 export type SweepFlag = (typeof SWEEP_FLAGS)[number];

@@ -6,6 +6,7 @@ import {
   type LinkState,
   type ModelPlatform,
 } from '../../link/link';
+import { runConfirm } from '../../components/common/panelHost';
 import { WavePreviews } from '../../protocol/preview';
 import type { ScreenControl } from '../../platform/screen';
 import type { RegisterMap } from '../../protocol/types';
@@ -220,13 +221,7 @@ export class ConsolePage {
 
   /** Confirm of a channel entry dialog: an entry that is not a usable number keeps the dialog open. */
   confirmChannelEntry(flag: ChannelEntryFlag): void {
-    const result = confirmEntry(flag, this.state[ENTRY_FIELD_OF[flag]], this.state.dataObject);
-    if (!result.ok) {
-      this.deps.feedback.toast(this.lan[result.key]);
-      return;
-    }
-    this.writeData(result.payload);
-    this.close();
+    runConfirm(this, confirmEntry(flag, this.state[ENTRY_FIELD_OF[flag]], this.state.dataObject));
   }
 
   /** A pick in a channel choice dialog or unit chooser. */

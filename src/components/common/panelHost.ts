@@ -67,7 +67,10 @@ export function pageDigits(b7Value: string): string {
 export type ConfirmResult = { readonly ok: true; readonly payload: string } | EntryRefusal;
 
 /** A confirmed entry: refused → toast, the dialog stays; else the payload goes out and every dialog closes. */
-export function runConfirm(host: DialogHost, result: ConfirmResult): void {
+export function runConfirm(
+  host: Pick<DialogHost, 'toastKey' | 'writeData' | 'close'>,
+  result: ConfirmResult,
+): void {
   if (!result.ok) {
     host.toastKey(result.key);
     return;
@@ -77,7 +80,7 @@ export function runConfirm(host: DialogHost, result: ConfirmResult): void {
 }
 
 /** A pick in a choice dialog: its payload, when it has one, then every dialog closes. */
-export function runPick(host: DialogHost, payload: string | null): void {
+export function runPick(host: Pick<DialogHost, 'writeData' | 'close'>, payload: string | null): void {
   if (payload !== null) host.writeData(payload);
   host.close();
 }
