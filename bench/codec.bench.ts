@@ -44,7 +44,7 @@ export function run(): Figure[] {
     registerSchemes: () => {},
     detectChange: () => {},
     refreshPreviews: () => {},
-    announce: (json) => (announced += json.length),
+    announce: (map) => (announced += map === state.dataObject ? 1 : 0),
     now: () => performance.now(),
   });
   const handle = createNotificationHandler({ announce: () => {}, status: parser.strToObj, wave: () => {} });

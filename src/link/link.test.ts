@@ -51,7 +51,7 @@ function setup(
   const events = new EventBus();
   const seen = { seeRxd: 0, changes: [] as string[] };
   events.on('seeRxd', () => seen.seeRxd++);
-  events.on('dataObjectChange', (json) => seen.changes.push(json));
+  events.on('dataObjectChange', (map) => seen.changes.push(map === null ? '' : JSON.stringify(map)));
   let route = 'pages/index/index';
   const page = new ConsolePage({
     ble: extra.wrap ? extra.wrap(sim) : sim,

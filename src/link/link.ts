@@ -167,7 +167,7 @@ export class LinkManager {
       registerSchemes: () => deps.registerSchemes?.(),
       detectChange: (parsed, before) => previews.detectChange(parsed, before),
       refreshPreviews: () => previews.refresh(),
-      announce: (json) => deps.events.emit('dataObjectChange', json),
+      announce: (map) => deps.events.emit('dataObjectChange', map),
       now: () => deps.timers.now(),
     });
   }
@@ -516,7 +516,7 @@ export class LinkManager {
     state.b7Value = '010000';
     this.clearConnection();
     state.dataObject = { b7: { value: '' } };
-    this.deps.events.emit('dataObjectChange', '');
+    this.deps.events.emit('dataObjectChange', null);
     state.dataList = [];
     state.characteristicId1 = null;
     state.moduleShow = 'basics';

@@ -1,9 +1,14 @@
+import type { RegisterMap } from '../protocol/types';
+
 /** Application-wide events and their one argument. */
 export interface AppEvents {
   /** Hex text of one notification, before any frame handling. */
   seeRxd: string;
-  /** The register map as JSON text; the empty text at connection loss. */
-  dataObjectChange: string;
+  /**
+   * The register map after a change, null at connection loss. Listeners read it and never keep
+   * it; whoever needs its JSON text (a page argument, a log) builds it then.
+   */
+  dataObjectChange: RegisterMap | null;
 }
 
 type Listener<T> = (argument: T) => void;

@@ -33,7 +33,7 @@ function setup(
       detectChange(parsed, before);
     },
     refreshPreviews: () => calls.push('refreshPreviews'),
-    announce: (json) => announced.push(json),
+    announce: (map) => announced.push(JSON.stringify(map)),
     now: () => clock,
   };
   const parser = createStatusParser(deps);

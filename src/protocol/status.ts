@@ -28,8 +28,8 @@ export interface StatusParserDeps {
   detectChange(parsed: RegisterMap, before: RegisterMap): void;
   /** Preview refresh, run once the map is complete. */
   refreshPreviews(): void;
-  /** Announce "dataObjectChange" with the map's JSON text. */
-  announce(json: string): void;
+  /** Announce "dataObjectChange" with the map itself: no text is built on the hot path. */
+  announce(map: RegisterMap): void;
   /** Milliseconds of a monotonic clock, for the query throttle. */
   now(): number;
 }
@@ -125,7 +125,7 @@ export function createStatusParser(deps: StatusParserDeps): { strToObj(tokenText
     else mergeRegisters(state.dataObject, parsed);
     const b5 = state.dataObject['b5'];
     if (b5 && b5.value.length < B5_DIGITS) b5.value = '00' + b5.value;
-    deps.announce(JSON.stringify(state.dataObject));
+    deps.announce(state.dataObject);
     if (Object.keys(state.dataObject).length < COMPLETE_REGISTER_COUNT) {
       askForEverything();
       return;

@@ -124,11 +124,11 @@ describe('fresh start', () => {
   it('puts the defaults back after the map is reset and "dataObjectChange" announces it', () => {
     const { panel, state, events } = setup();
     state.dataObject = { b7: { value: '' } };
-    events.emit('dataObjectChange', '');
+    events.emit('dataObjectChange', null);
     expect(Object.keys(state.dataObject)).toHaveLength(29);
     panel.unmount();
     state.dataObject = { b7: { value: '' } };
-    events.emit('dataObjectChange', '');
+    events.emit('dataObjectChange', null);
     expect(Object.keys(state.dataObject)).toHaveLength(1);
   });
 });
@@ -239,10 +239,10 @@ describe('field table', () => {
     const { panel, state, events } = setup({ b7: { value: '' }, c4: { value: '501' } });
     expect(panel.dataLabel.c41.zero).toBe(251);
     state.dataObject['c4'] = { value: '0502' };
-    events.emit('dataObjectChange', '{}');
+    events.emit('dataObjectChange', {});
     expect(panel.dataLabel.c41.zero).toBe(251);
     state.dataObject['c4'] = { value: '0503' };
-    events.emit('dataObjectChange', '{}');
+    events.emit('dataObjectChange', {});
     expect(panel.dataLabel.c41.zero).toBe(252);
   });
 

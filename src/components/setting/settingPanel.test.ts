@@ -32,7 +32,7 @@ function setup(onImport?: (args: ImportArguments) => void) {
   /** A status frame came in: the map changed and the parser announced it. */
   const report = (changes: Record<string, { value: string; [attribute: string]: string }>) => {
     Object.assign(page.state.dataObject, changes);
-    events.emit('dataObjectChange', JSON.stringify(page.state.dataObject));
+    events.emit('dataObjectChange', page.state.dataObject);
   };
   return { page, state: page.state, panel, sent, report, events };
 }
@@ -184,7 +184,7 @@ describe('sync switches', () => {
     const { panel, page, report, events } = setup();
     report({ b1: { value: '', a: '1', b: '1', c: '1', d: '1', e: '1', f: '1' } });
     page.state.dataObject = { b7: { value: '' } };
-    events.emit('dataObjectChange', '');
+    events.emit('dataObjectChange', null);
     expect(texts(panel)).toEqual(Array(6).fill('OFF'));
     panel.unmount();
     report({ b1: { value: '', a: '1' } });
