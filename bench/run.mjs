@@ -2,7 +2,14 @@
 // as a ratio to its budget. Figures vary with the machine; budgets are ratios, not times.
 import { createServer } from 'vite';
 
-const SUITES = ['/bench/codec.bench.ts', '/bench/bundle.bench.ts', '/bench/browser.bench.ts'];
+const ALL_SUITES = ['/bench/codec.bench.ts', '/bench/bundle.bench.ts', '/bench/browser.bench.ts'];
+// `node bench/run.mjs bundle` runs only the suites whose file names hold one of the words given.
+const words = process.argv.slice(2);
+const SUITES = words.length ? ALL_SUITES.filter((s) => words.some((w) => s.includes(w))) : ALL_SUITES;
+if (SUITES.length === 0) {
+  console.error(`No benchmark suite matches ${words.join(', ')}.`);
+  process.exit(1);
+}
 
 const server = await createServer({
   configFile: 'vite.config.ts',

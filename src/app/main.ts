@@ -14,7 +14,7 @@ import { VantFeedback } from '../platform/web/feedback';
 import { WebRuntime } from '../platform/web/runtime';
 import { HistoryBackKey, WebScreen } from '../platform/web/screen';
 import { LocalKeyValueStorage } from '../platform/web/storage';
-import { chooseLanguage, pictureLanguage, tables } from '../static/language';
+import { chooseLanguage, initialLanguage, loadTable, pictureLanguage } from '../static/language';
 import { notices } from '../static/language/notices';
 import { chooseBle } from './platform';
 import './app.css';
@@ -24,9 +24,12 @@ const DOCUMENT_LANG = { ch: 'zh-CN', ft: 'zh-TW', en: 'en' } as const;
 
 async function start(): Promise<void> {
   const storage = new LocalKeyValueStorage();
+  // The table of the stored language loads while the system language is asked; it is nearly always the one.
+  const guess = initialLanguage(storage);
+  const early = loadTable(guess);
   const code = await chooseLanguage(new WebRuntime(), storage);
   document.documentElement.lang = DOCUMENT_LANG[code];
-  const lan = tables[code].lan;
+  const lan = await (code === guess ? early : loadTable(code));
   const { ble, sim, radio } = chooseBle(location.search);
   const events = new EventBus();
   const observe = <T extends object>(state: T): T => reactive(state) as T;

@@ -1,8 +1,6 @@
 import type { Runtime } from '../../platform/runtime';
 import type { KeyValueStorage } from '../../platform/storage';
-import { ch } from './ch';
-import { en, type Lan, type MessageKey } from './en';
-import { ft } from './ft';
+import type { Lan, MessageKey } from './en';
 
 export type { Lan, MessageKey };
 
@@ -21,13 +19,24 @@ export const SERIES_NAME = 'TGX2100';
 /** Any of these (case-sensitive) in a "zh" system language means Traditional Chinese. */
 const TRADITIONAL_MARKERS = ['Hant', 'TW', 'HK', 'MO'] as const;
 
-/** The three message tables by language code. */
-export const tables: Readonly<Record<LanguageCode, { lan: Lan }>> = Object.freeze({ ch, ft, en });
+/** The language codes, one message table each. */
+export const LANGUAGE_CODES: readonly LanguageCode[] = ['ch', 'ft', 'en'];
 
-/** isLanguageCode("ft") → true; isLanguageCode("xx"), isLanguageCode(1) → false. */
+/** Each table is a chunk of its own: a run loads only the one its language needs. */
+const TABLE_LOADERS: Readonly<Record<LanguageCode, () => Promise<Lan>>> = {
+  ch: () => import('./ch').then((m) => m.ch.lan),
+  ft: () => import('./ft').then((m) => m.ft.lan),
+  en: () => import('./en').then((m) => m.en.lan),
+};
+
+/** The message table of a language, loaded on demand. */
+export function loadTable(code: LanguageCode): Promise<Lan> {
+  return TABLE_LOADERS[code]();
+}
+
+/** isLanguageCode("ft") → true; isLanguageCode("xx"), isLanguageCode("toString"), isLanguageCode(1) → false. */
 export function isLanguageCode(value: unknown): value is LanguageCode {
-  // Own keys only, so that "toString" and the like are no codes.
-  return typeof value === 'string' && Object.hasOwn(tables, value);
+  return typeof value === 'string' && (LANGUAGE_CODES as readonly string[]).includes(value);
 }
 
 /** detectLanguage("zh-Hant-TW") → "ft", detectLanguage("zh-CN") → "ch", detectLanguage("ZH-CN") → "en". */

@@ -8,11 +8,12 @@ import {
   initialLanguage,
   isLanguageCode,
   LANGUAGE_KEY,
+  loadTable,
   pictureLanguage,
-  tables,
   type LanguageCode,
   type MessageKey,
 } from './index';
+import { tables } from './tables';
 
 const CODES: readonly LanguageCode[] = ['ch', 'ft', 'en'];
 
@@ -34,6 +35,10 @@ const unreadableStorage = (): KeyValueStorage => ({
 });
 
 describe('message tables', () => {
+  it.each(CODES)('loads the %s table on demand, the same table as the static one', async (code) => {
+    expect(await loadTable(code)).toBe(tables[code].lan);
+  });
+
   const englishKeys = Object.keys(tables.en.lan).sort();
 
   it('holds 176 keys in English', () => {
