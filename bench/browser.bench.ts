@@ -11,18 +11,18 @@ const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
 const ROUNDS = 300;
 const START_UPS = 7;
-const START_UP_BUDGET_MS = 1500;
+const START_UP_BUDGET_MS = 1200;
 const KNOB_STEPS = 200;
 /** Budgets: frames above the idle baseline at p95, and ms per knob step at p95. */
-const FRAME_BUDGET = 2;
-const KNOB_BUDGET_MS = 4;
+const FRAME_BUDGET = 1;
+const KNOB_BUDGET_MS = 1;
 
 const p95 = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
 };
 
-function findChromium(): string | undefined {
+export function findChromium(): string | undefined {
   const candidates = [
     process.env['CHROMIUM_PATH'],
     ...(process.env['PATH'] ?? '')

@@ -4,9 +4,9 @@ import { FULL_STATUS_QUERY, createStatusParser } from '../src/protocol/status';
 import type { RegisterMap } from '../src/protocol/types';
 import { SimulatedGenerator } from '../src/sim/generator';
 
-/** A BLE connection interval of 7.5 ms; the codec may take 1 % of it per notification. */
+/** A BLE connection interval of 7.5 ms; the codec may take 0.25 % of it per notification. */
 const CONNECTION_INTERVAL_MS = 7.5;
-const BUDGET_SHARE = 0.01;
+const BUDGET_SHARE = 0.0025;
 const ROUNDS = 2000;
 const WARM_UP_ROUNDS = 200;
 
@@ -66,7 +66,7 @@ export function run(): Figure[] {
         100
       ).toFixed(3)} % of a 7.5 ms connection interval`,
       ratio: perNotificationMs / budgetMs,
-      target: '≤ 1 % of 7.5 ms',
+      target: '≤ 0.25 % of 7.5 ms',
     },
   ];
 }

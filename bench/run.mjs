@@ -2,7 +2,12 @@
 // as a ratio to its budget. Figures vary with the machine; budgets are ratios, not times.
 import { createServer } from 'vite';
 
-const ALL_SUITES = ['/bench/codec.bench.ts', '/bench/bundle.bench.ts', '/bench/browser.bench.ts'];
+const ALL_SUITES = [
+  '/bench/codec.bench.ts',
+  '/bench/bundle.bench.ts',
+  '/bench/browser.bench.ts',
+  '/bench/heap.bench.ts',
+];
 // `node bench/run.mjs bundle` runs only the suites whose file names hold one of the words given.
 const words = process.argv.slice(2);
 const SUITES = words.length ? ALL_SUITES.filter((s) => words.some((w) => s.includes(w))) : ALL_SUITES;

@@ -1,0 +1,112 @@
+// JS heap over a long run of the frequency meter and the counter on the simulated generator.
+// The page runs on Playwright's clock, so ten minutes of reports pass in seconds; the heap is
+// measured after a forced collection at one minute and at ten.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { preview } from 'vite';
+import { findChromium } from './browser.bench';
+import type { Figure } from './codec.bench';
+import { buildForProduction } from './production';
+
+const HEAP_BUDGET_RATIO = 1.2;
+const MINUTE_MS = 60_000;
+const MINUTES = 10;
+/** The meter runs for one stretch, the counter for the next, and so on. */
+const STRETCH_MS = 30_000;
+/** Clock steps small enough that every 500 ms report is handled as it would be in real time. */
+const STEP_MS = 1000;
+
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
+/** Switch the measurement tab between the meter (page 04) and the counter (page 05) and keep it running. */
+async function runFunction(page: Page, counter: boolean): Promise<void> {
+  // The run switches' own payloads: counter on with page 05, meter on with page 04.
+  await page.evaluate((useCounter) => {
+    window.__tgx.page.writeData(useCounter ? '1bf3050000b7' : '1af3040000b7');
+  }, counter);
+}
+
+async function advance(page: Page, ms: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += STEP_MS) await page.clock.runFor(STEP_MS);
+}
+
+export async function run(): Promise<Figure[]> {
+  const executablePath = findChromium();
+  if (!executablePath) return [];
+  const outDir = mkdtempSync(join(tmpdir(), 'tgx-heap-'));
+  await buildForProduction(outDir, 'bench');
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(server.resolvedUrls?.local[0] ?? '');
+    await page.click('[data-control="search"]');
+    await page.click('[data-device="SIM-TGX2100"]');
+    await page.waitForFunction(() => window.__tgx.page.state.characteristicId1 !== null);
+    await page.clock.runFor(3000);
+    await page.click('[data-tab="1"]');
+    // Count the generator's notifications, so the figure shows that reports kept coming.
+    await page.evaluate(() => {
+      const listeners = (
+        window.__tgx.sim as unknown as { notificationListeners: Map<string, (b: Uint8Array) => void> }
+      ).notificationListeners;
+      const deliver = listeners.get('SIM-TGX2100');
+      if (!deliver) throw new Error('not connected');
+      const counted = Object.assign(
+        (bytes: Uint8Array) => {
+          counted.count++;
+          deliver(bytes);
+        },
+        { count: 0 },
+      );
+      listeners.set('SIM-TGX2100', counted);
+      Object.assign(window, { __notes: counted });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heaps: number[] = [];
+    for (let minute = 1; minute <= MINUTES; minute++) {
+      for (let t = 0; t < MINUTE_MS; t += STRETCH_MS) {
+        await runFunction(page, ((minute - 1) * MINUTE_MS + t) % (2 * STRETCH_MS) !== 0);
+        await advance(page, STRETCH_MS);
+      }
+      heaps.push(await heapAfterCollection(cdp));
+    }
+    const notes = await page.evaluate(
+      () => (window as unknown as { __notes: { count: number } }).__notes.count,
+    );
+    const first = heaps[0] ?? 1;
+    const last = heaps[heaps.length - 1] ?? 0;
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+    return [
+      {
+        name: 'JS heap over 10 minutes of meter and counter',
+        detail: `${mb(last)} MB after ${MINUTES} min against ${mb(first)} MB after 1 min (${notes} notifications received)`,
+        ratio: last / first / HEAP_BUDGET_RATIO,
+        target: `≤ ${HEAP_BUDGET_RATIO} × the first minute`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
