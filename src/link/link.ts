@@ -13,7 +13,13 @@ import type { Feedback } from '../platform/feedback';
 import type { KeyValueStorage } from '../platform/storage';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { buildFrame, createNotificationHandler } from '../protocol/frame';
-import { COMPLETE_REGISTER_COUNT, FULL_STATUS_QUERY, createStatusParser } from '../protocol/status';
+import { LocalValues } from '../protocol/localValues';
+import {
+  COMPLETE_REGISTER_COUNT,
+  FULL_STATUS_QUERY,
+  createStatusParser,
+  type StatusParser,
+} from '../protocol/status';
 import { emptyWaveSlots, type RegisterMap, type WaveSlots } from '../protocol/types';
 import type { Lan } from '../static/language';
 
@@ -28,6 +34,10 @@ export const LINK_TIMING = {
   setupDeadline: 10000,
   /** Attempts of one write in all, the first included. */
   writeAttempts: 3,
+  /** Writes made while the link is set up wait for its end; beyond this many the oldest go. */
+  heldWrites: 8,
+  /** After a write was given up: full status queries tried on a timer before only a working write may ask. */
+  resyncTries: 3,
 } as const;
 
 /** Storage key of the generator connected last. */
@@ -63,6 +73,8 @@ export interface LinkState {
   waveChange: string | null;
   moduleShow: string;
   currentTab: number;
+  /** Every full status query of this connection went unanswered: the values shown are not the generator's. */
+  statusUnread: boolean;
 }
 
 /** Link fields and the fields it resets, at start and after a loss. */
@@ -87,6 +99,7 @@ export function initialLinkState(): LinkState {
     waveChange: null,
     moduleShow: 'basics',
     currentTab: 0,
+    statusUnread: false,
   };
 }
 
@@ -156,7 +169,16 @@ export class LinkManager {
   /** Bumped at every connection and every loss, so retries of an old connection stop. */
   private session = 0;
   private setupStartedAt = 0;
-  private readonly parser;
+  private readonly parser: StatusParser;
+  /** Local values in flight, which older reports must not undo. */
+  readonly localValues: LocalValues;
+  /** Payloads written while the link was being set up, oldest first, each with its session. */
+  private held: { session: number; payload: string }[] = [];
+  /** The session whose set-up has completed: writes go out from then on. */
+  private readySession = -1;
+  /** A write was given up: the generator's state is unknown until a full status query goes through. */
+  private resyncDue = false;
+  private resyncTries = 0;
 
   constructor(private readonly deps: LinkDeps) {
     const previews = deps.previews ?? NO_PREVIEWS;
@@ -169,7 +191,32 @@ export class LinkManager {
       refreshPreviews: () => previews.refresh(),
       announce: (map) => deps.events.emit('dataObjectChange', map),
       now: () => deps.timers.now(),
+      screen: (parsed) => this.localValues.screen(parsed),
+      schedule: (fn, ms) => this.schedule(fn, ms),
+      unread: (unread) => this.markUnread(unread),
     });
+    this.localValues = new LocalValues({
+      now: () => deps.timers.now(),
+      schedule: (fn, ms) => this.schedule(fn, ms),
+      // A value that stays unconfirmed: ask what the generator holds, unless the set-up will.
+      onExpired: () => {
+        if (this.isReady()) this.writeData(FULL_STATUS_QUERY);
+      },
+    });
+  }
+
+  private schedule(fn: () => void, ms: number): () => void {
+    const handle = this.deps.timers.setTimeout(fn, ms);
+    return () => this.deps.timers.clearTimeout(handle);
+  }
+
+  private markUnread(unread: boolean): void {
+    this.state.statusUnread = unread;
+    if (!unread) return;
+    // The next write that gets through asks once more.
+    this.resyncDue = true;
+    if (this.deps.feedback.loading) this.deps.feedback.hideLoading();
+    this.toast(this.deps.lan().statusUnread);
   }
 
   private get state(): LinkState {
@@ -413,6 +460,7 @@ export class LinkManager {
     }
     this.state.characteristicId = characteristicId;
     this.rxd(bluetooth.deviceId);
+    this.setupCompleted(session);
     this.deps.timers.setTimeout(() => this.writeData(FULL_STATUS_QUERY), LINK_TIMING.firstQuery);
     this.deps.feedback.showLoading(LOADING_TITLE);
   }
@@ -450,16 +498,61 @@ export class LinkManager {
     if (deviceId) void this.deps.ble.disconnect(deviceId);
   }
 
-  /** The write path: one frame now, or nothing; a failed write is tried again a bounded number of times. */
+  /** Whether the set-up of the current connection has completed, so a write can go out. */
+  private isReady(): boolean {
+    const { serviceuuid, characteristicId1 } = this.state;
+    return (
+      this.readySession === this.session &&
+      this.isCurrent(this.session) &&
+      !!serviceuuid &&
+      !!characteristicId1
+    );
+  }
+
+  /** Notifications are on: the writes held during the set-up go out, in order. */
+  private setupCompleted(session: number): void {
+    this.readySession = session;
+    this.parser.resetSession();
+    const held = this.held.filter((entry) => entry.session === session);
+    this.held = [];
+    for (const { payload } of held) this.writeData(payload);
+  }
+
+  /** What a connection takes with it: held writes, unconfirmed local values, the query watch. */
+  private linkGone(): void {
+    this.held = [];
+    this.readySession = -1;
+    this.localValues.clear();
+    this.parser.stop();
+    this.resyncDue = false;
+    this.resyncTries = 0;
+    this.state.statusUnread = false;
+  }
+
+  /** A local update: the registers the new map replaced stay on screen until the generator confirms them. */
+  noteLocalUpdate(before: RegisterMap, after: RegisterMap): void {
+    if (this.linkedId !== undefined) this.localValues.noteChanges(before, after);
+  }
+
+  /**
+   * The write path: one frame now; while the link is set up, later; with no link, nothing. A failed
+   * write is tried again a bounded number of times; a write given up makes the link ask for the truth.
+   */
   writeData(payload: string, attempt = 1): void {
     const { state, ble, feedback } = this.deps;
     const deviceId = state.bluetooth.deviceId;
-    if (!deviceId || this.deps.topRoute() === IMPORT_ROUTE) return;
+    if (this.deps.topRoute() === IMPORT_ROUTE) return;
+    if (attempt === 1) this.localValues.bind(payload);
+    if (!this.isReady()) {
+      if (this.linkedId !== undefined) this.hold(payload);
+      return;
+    }
     const { serviceuuid, characteristicId1 } = state;
-    if (!serviceuuid || !characteristicId1) return;
+    if (!deviceId || !serviceuuid || !characteristicId1) return;
     const frame = buildFrame(payload);
     if (!frame) return;
     const session = this.session;
+    if (payload === FULL_STATUS_QUERY && attempt === 1) this.parser.queried();
     void ble.write(deviceId, serviceuuid, characteristicId1, frame).then((result) => {
       if (!(result.ok && result.value === WRITE_OK)) {
         if (!this.isCurrent(session)) return;
@@ -472,8 +565,10 @@ export class LinkManager {
         }
         if (feedback.loading) feedback.hideLoading();
         this.toast(result.ok ? result.value : result.errMsg);
+        this.writeGivenUp(payload, session);
         return;
       }
+      if (this.isCurrent(session)) this.writeWorked(payload);
       if (payload.includes('b2')) this.toast(this.deps.lan().ExeSuccess);
       this.deps.timers.setTimeout(() => {
         if (Object.keys(this.state.dataObject).length < COMPLETE_REGISTER_COUNT)
@@ -481,6 +576,37 @@ export class LinkManager {
         else feedback.hideLoading();
       }, LINK_TIMING.writeCheck);
     });
+  }
+
+  /** Keep a payload for the end of the set-up; the oldest goes when the bound is reached. */
+  private hold(payload: string): void {
+    this.held = this.held.filter((entry) => entry.session === this.session);
+    this.held.push({ session: this.session, payload });
+    if (this.held.length > LINK_TIMING.heldWrites) this.held.shift();
+  }
+
+  /**
+   * The local update of a given-up write is on screen but not in the generator: ask for the full
+   * status, on a timer a few times, and then whenever a write gets through.
+   */
+  private writeGivenUp(payload: string, session: number): void {
+    this.localValues.forgetPayload(payload);
+    this.resyncDue = true;
+    if (this.resyncTries >= LINK_TIMING.resyncTries) return;
+    this.resyncTries++;
+    this.deps.timers.setTimeout(() => {
+      if (this.isCurrent(session) && this.resyncDue) this.writeData(FULL_STATUS_QUERY);
+    }, LINK_TIMING.retry);
+  }
+
+  private writeWorked(payload: string): void {
+    if (!this.resyncDue) return;
+    if (payload === FULL_STATUS_QUERY) {
+      this.resyncDue = false;
+      this.resyncTries = 0;
+    } else {
+      this.writeData(FULL_STATUS_QUERY);
+    }
   }
 
   /** Install the loss listener of the device this link holds; events of any other device are ignored. */
@@ -513,6 +639,7 @@ export class LinkManager {
     const state = this.state;
     this.session++;
     this.linkedId = undefined;
+    this.linkGone();
     state.b7Value = '010000';
     this.clearConnection();
     state.dataObject = { b7: { value: '' } };

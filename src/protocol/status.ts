@@ -1,5 +1,6 @@
 // Status parser: reads the registers of one status frame and merges them into the map.
 import { checkEnd } from './frame';
+import type { Schedule } from './localValues';
 import type { RegisterMap, RegisterRecord } from './types';
 
 /** The payload that makes the generator report every register. */
@@ -8,6 +9,11 @@ export const FULL_STATUS_QUERY = '9ABF9ACF9ADF9AEF9AFF9AAF';
 export const COMPLETE_REGISTER_COUNT = 28;
 /** At most one full status query per this many ms from the completeness rule. */
 export const QUERY_INTERVAL_MS = 1000;
+/**
+ * Full status queries per connection before the map counts as unread: the first one and the
+ * re-sends of the watch, each `QUERY_INTERVAL_MS` after the one before while no full report is in.
+ */
+export const STATUS_QUERY_ATTEMPTS = 4;
 /** `b5` values are kept four digits long. */
 const B5_DIGITS = 4;
 
@@ -32,6 +38,26 @@ export interface StatusParserDeps {
   announce(map: RegisterMap): void;
   /** Milliseconds of a monotonic clock, for the query throttle. */
   now(): number;
+  /** Removes from a parsed set what must not undo a newer local value (see `LocalValues`). */
+  screen?(parsed: RegisterMap): void;
+  /** The clock of the query watch; without it no query is re-sent for lack of a report. */
+  schedule?: Schedule;
+  /** The generator's report stayed incomplete after every query (true), or came in after all (false). */
+  unread?(unread: boolean): void;
+}
+
+/** The status parser of one console page. */
+export interface StatusParser {
+  /** One status frame's token text. */
+  strToObj(tokenText: string): void;
+  /** A full status query went out: watch for the report it asks for. */
+  queried(): void;
+  /** A new connection is set up: nothing of it reported yet, every query attempt left. */
+  resetSession(): void;
+  /** The connection is gone: the watch stops. */
+  stop(): void;
+  /** Whether the generator itself has reported a complete set of registers on this connection. */
+  readonly read: boolean;
 }
 
 const isDigitToken = (token: string): boolean => token.charCodeAt(0) >= 0x30 && token.charCodeAt(0) <= 0x39;
@@ -104,8 +130,14 @@ export function substrShow2(code: string, k: number, field: string | undefined, 
 }
 
 /** The status parser for one console page: `strToObj` for every status frame. */
-export function createStatusParser(deps: StatusParserDeps): { strToObj(tokenText: string): void } {
+export function createStatusParser(deps: StatusParserDeps): StatusParser {
   let lastQueryAt = Number.NEGATIVE_INFINITY;
+  // Codes the generator reported on this connection: default records a panel drew do not count.
+  const reported = new Set<string>();
+  let attempts = 0;
+  let unread = false;
+  let cancelWatch: (() => void) | undefined;
+  const isRead = (): boolean => reported.size >= COMPLETE_REGISTER_COUNT;
 
   const askForEverything = (): void => {
     const now = deps.now();
@@ -114,18 +146,50 @@ export function createStatusParser(deps: StatusParserDeps): { strToObj(tokenText
     deps.writeData(FULL_STATUS_QUERY);
   };
 
+  const stopWatch = (): void => {
+    cancelWatch?.();
+    cancelWatch = undefined;
+  };
+
+  const checkReport = (): void => {
+    cancelWatch = undefined;
+    if (isRead()) return;
+    if (attempts < STATUS_QUERY_ATTEMPTS) {
+      deps.writeData(FULL_STATUS_QUERY);
+      return;
+    }
+    unread = true;
+    deps.unread?.(true);
+  };
+
+  const queried = (): void => {
+    if (!deps.schedule || isRead() || unread) return;
+    attempts++;
+    stopWatch();
+    cancelWatch = deps.schedule(checkReport, QUERY_INTERVAL_MS);
+  };
+
   const strToObj = (tokenText: string): void => {
     if (!checkEnd(tokenText)) return;
     const parsed = parseBody(tokenText.split(',').slice(1, -2));
+    for (const code of Object.keys(parsed)) reported.add(code);
+    deps.screen?.(parsed);
     const { state } = deps;
     const parsedB7 = parsed['b7'];
-    if (parsedB7) state.b7Value = parsedB7.value;
+    if (parsedB7?.value !== undefined) state.b7Value = parsedB7.value;
     deps.detectChange(parsed, state.dataObject);
     if (Object.keys(state.dataObject).length === 0) state.dataObject = parsed;
     else mergeRegisters(state.dataObject, parsed);
     const b5 = state.dataObject['b5'];
     if (b5 && b5.value.length < B5_DIGITS) b5.value = '00' + b5.value;
     deps.announce(state.dataObject);
+    if (isRead()) {
+      stopWatch();
+      if (unread) {
+        unread = false;
+        deps.unread?.(false);
+      }
+    }
     if (Object.keys(state.dataObject).length < COMPLETE_REGISTER_COUNT) {
       askForEverything();
       return;
@@ -135,5 +199,18 @@ export function createStatusParser(deps: StatusParserDeps): { strToObj(tokenText
     deps.refreshPreviews();
   };
 
-  return { strToObj };
+  return {
+    strToObj,
+    queried,
+    resetSession: () => {
+      stopWatch();
+      reported.clear();
+      attempts = 0;
+      unread = false;
+    },
+    stop: stopWatch,
+    get read() {
+      return isRead();
+    },
+  };
 }

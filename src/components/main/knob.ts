@@ -34,7 +34,8 @@ export interface KnobHost {
   /** The page's register map itself (stepped in place while no generator is connected). */
   readonly dataObject: RegisterMap;
   readonly connected: boolean;
-  writeData(payload: string): void;
+  /** The payload, with the stepped record as a local update while a generator is connected. */
+  writeData(payload: string, records?: RegisterMap): void;
 }
 
 export interface Point {
@@ -124,7 +125,7 @@ export class Knob {
   /** Touch-up: every step has been sent while moving. */
   handletouchend(): void {}
 
-  /** One step of the cursor's field, sent at once; in place while no generator is connected. */
+  /** One step of the cursor's field, sent at once; in place while no generator is connected, else as a local update. */
   step(up: boolean): void {
     const cursor = this.host.active;
     const field = cursor && this.host.field(cursor.key);
@@ -134,8 +135,13 @@ export class Knob {
     if (!record || step === undefined) return;
     const digits = stepDigits(field, record, step, up);
     if (digits === null) return;
-    if (!this.host.connected) record.value = digits;
-    this.host.writeData(digits + attributeTokens(record) + field.name);
+    const payload = digits + attributeTokens(record) + field.name;
+    if (this.host.connected) {
+      this.host.writeData(payload, { [field.name]: { ...record, value: digits } });
+      return;
+    }
+    record.value = digits;
+    this.host.writeData(payload);
   }
 
   /** Left arrow: the next higher digit place, not past the step table. */

@@ -173,6 +173,7 @@ export class ConsolePage {
 
   /** A panel's new register map (its local update merged over the current one). */
   setDataObject = (map: RegisterMap): void => {
+    this.link.noteLocalUpdate(this.state.dataObject, map);
     this.state.dataObject = map;
   };
 
@@ -212,8 +213,9 @@ export class ConsolePage {
     const page = TABS[this.state.currentTab]?.page;
     if (!page) return;
     const value = page + this.state.b7Value.slice(2);
-    this.writeData(value + 'b7');
     const b7 = this.state.dataObject['b7'];
+    this.link.noteLocalUpdate(b7 ? { b7: { ...b7 } } : {}, { b7: { ...b7, value } });
+    this.writeData(value + 'b7');
     if (b7) b7.value = value;
     else this.state.dataObject['b7'] = { value };
     this.state.b7Value = value;

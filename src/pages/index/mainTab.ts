@@ -30,7 +30,8 @@ function knobHost(panel: ChannelPanel, page: ConsolePage): KnobHost {
     get connected() {
       return page.connected;
     },
-    writeData: (payload) => page.writeData(payload),
+    // A step while connected is a local update like any panel's, so the next step builds on it.
+    writeData: (payload, records) => panel.writeData(records ?? {}, payload),
   };
 }
 

@@ -184,5 +184,6 @@ export const ft: { lan: Lan } = {
     Importfailed: '匯入失敗，請重試',
     dataFiled: '檔案資料錯誤',
     Importsuccess: '匯入成功',
+    statusUnread: '信號產生器未回報其設定：目前顯示的數值尚未讀取',
   },
 };

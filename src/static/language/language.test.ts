@@ -41,8 +41,8 @@ describe('message tables', () => {
 
   const englishKeys = Object.keys(tables.en.lan).sort();
 
-  it('holds 176 keys in English', () => {
-    expect(englishKeys).toHaveLength(176);
+  it('holds 177 keys in English: the 176 of the tables and statusUnread', () => {
+    expect(englishKeys).toHaveLength(177);
   });
 
   it.each(CODES)('%s holds exactly the English keys', (code) => {

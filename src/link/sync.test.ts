@@ -1,0 +1,236 @@
+// The screen and the generator in step, on the simulated generator with its fault knobs (seeded).
+import { afterEach, describe, expect, it, test, vi } from 'vitest';
+import { EventBus } from '../platform/events';
+import type { Feedback } from '../platform/feedback';
+import { SimulatedCentral, SIM_GENERATOR, type SimCentralOptions } from '../platform/sim';
+import { MemoryStorage } from '../platform/storage';
+import { globalTimers, type Timers } from '../platform/timers';
+import { ConsolePage } from '../pages/index/consolePage';
+import { createMainTab } from '../pages/index/mainTab';
+import { buildFrame } from '../protocol/frame';
+import { FULL_STATUS_QUERY, STATUS_QUERY_ATTEMPTS } from '../protocol/status';
+import { toHex } from '../sim/wire';
+import { en } from '../static/language/en';
+import { LINK_TIMING } from './link';
+
+const lan = en.lan;
+const SIM_ID = SIM_GENERATOR.deviceId;
+const QUERY_HEX = toHex(buildFrame(FULL_STATUS_QUERY) ?? new Uint8Array());
+const frameOf = (payload: string): string => `ab${payload}0cae`;
+
+class SeenFeedback implements Feedback {
+  toasts: string[] = [];
+  loading = false;
+  toast(text: string): void {
+    this.toasts.push(text);
+  }
+  showLoading(): void {
+    this.loading = true;
+  }
+  hideLoading(): void {
+    this.loading = false;
+  }
+}
+
+const fakeClock: Timers = { ...globalTimers, now: () => Date.now() };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The console page with its main tab drawn (its default records in the map), on fake time. */
+function setup(options: SimCentralOptions = {}) {
+  vi.useFakeTimers();
+  const sim = new SimulatedCentral(options);
+  const feedback = new SeenFeedback();
+  const events = new EventBus();
+  const page = new ConsolePage({
+    ble: sim,
+    storage: new MemoryStorage(),
+    feedback,
+    timers: fakeClock,
+    events,
+    lan: () => lan,
+  });
+  const main = createMainTab(page, events, fakeClock);
+  main.panel.mount();
+  const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  const connect = async (): Promise<void> => {
+    await page.searchBlue();
+    await run(400);
+    void page.connect(SIM_ID);
+    await run(1000);
+  };
+  const generator = (code: string) => sim.generator.state.get(code);
+  const queries = () => sim.writes.filter((hex) => hex === QUERY_HEX).length;
+  return { sim, page, state: page.state, main, feedback, run, connect, generator, queries };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** Registers the main panel reads, each as the app holds it and as the generator does. */
+const PANEL_CODES = ['b7', 'c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9'];
+const inStep = (t: Setup) => ({
+  app: Object.fromEntries(PANEL_CODES.map((c) => [c, t.state.dataObject[c]])),
+  generator: Object.fromEntries(PANEL_CODES.map((c) => [c, t.generator(c)])),
+});
+
+describe('a lost reply at connect', () => {
+  test.each([9, 13])(
+    'drop:0.2 seed:%i: the full status query is asked again until the panel is read',
+    async (seed) => {
+      const t = setup({ dropReplyRate: 0.2, seed });
+      await t.connect();
+      await t.run(LINK_TIMING.firstQuery + 6000);
+      const { app, generator } = inStep(t);
+      expect(app).toEqual(generator);
+      expect(t.queries()).toBeGreaterThan(1);
+      expect(t.queries()).toBeLessThanOrEqual(STATUS_QUERY_ATTEMPTS);
+      expect(t.state.statusUnread).toBe(false);
+      expect(t.feedback.loading).toBe(false);
+    },
+  );
+
+  it('asks again on a reconnect within one page', async () => {
+    const t = setup({ seed: 9 });
+    await t.connect();
+    await t.run(3000);
+    await t.page.closebluetooth();
+    await t.run(200);
+    t.sim.setFaults({ dropReplyRate: 1 }); // the next query's reply is lost
+    await t.connect();
+    await t.run(LINK_TIMING.firstQuery + 100);
+    t.sim.setFaults({ dropReplyRate: 0 });
+    await t.run(3000);
+    expect(inStep(t).app).toEqual(inStep(t).generator);
+  });
+
+  it('gives up after a few queries, says so and marks the panel unread; a working write asks again', async () => {
+    const t = setup({ dropReplyRate: 1 });
+    await t.connect();
+    await t.run(LINK_TIMING.firstQuery + (STATUS_QUERY_ATTEMPTS + 2) * 1000);
+    expect(t.queries()).toBe(STATUS_QUERY_ATTEMPTS);
+    expect(t.feedback.toasts).toContain(lan.statusUnread);
+    expect(t.state.statusUnread).toBe(true);
+    expect(t.feedback.loading).toBe(false);
+    await t.run(20_000);
+    expect(t.queries()).toBe(STATUS_QUERY_ATTEMPTS); // bounded: nothing more on its own
+
+    t.sim.setFaults({ dropReplyRate: 0 });
+    t.main.panel.toggleOutput(1);
+    await t.run(500);
+    expect(t.state.statusUnread).toBe(false);
+    expect(inStep(t).app).toEqual(inStep(t).generator);
+  });
+});
+
+describe('a write that finally failed', () => {
+  it('failWrite:0.7 seed:5: the output switches end as the generator holds them', async () => {
+    const t = setup({ seed: 5, failWriteRate: 0.7 });
+    await t.connect();
+    await t.run(5000);
+    for (let i = 0; i < 10; i++) {
+      t.main.panel.toggleOutput(i % 2 === 0 ? 1 : 2);
+      await t.run(1300);
+    }
+    await t.run(3000);
+    for (const [channel, code] of [
+      [1, 'c0'],
+      [2, 'c1'],
+    ] as const)
+      expect(t.main.panel.titleBar(channel).output).toBe(t.generator(code)?.['a'] === '1');
+    expect(inStep(t).app).toEqual(inStep(t).generator);
+  });
+});
+
+describe('knob steps under latency', () => {
+  test.each([
+    [{ latencyMs: 200 }, 1],
+    [{ latencyMs: 80, jitterMs: 40 }, 3],
+  ])('%j: six steps of c4:3 in 0.8 s give +6 V', async (faults, seed) => {
+    const t = setup({ seed });
+    await t.connect();
+    await t.run(3000);
+    t.sim.setFaults(faults);
+    const before = Number(t.generator('c4')?.value);
+    const sent = t.sim.writes.length;
+    t.main.panel.tapDigit(1, 'c4', 3);
+    for (let i = 0; i < 6; i++) {
+      t.main.knob.step(true);
+      await t.run(130);
+    }
+    await t.run(2000);
+    expect(Number(t.generator('c4')?.value)).toBe(before + 6000);
+    expect(Number(t.state.dataObject['c4']?.value)).toBe(before + 6000);
+    const steps = t.sim.writes.slice(sent).filter((hex) => hex.endsWith('c40cae'));
+    expect(steps).toHaveLength(6);
+  });
+
+  it('an older reply does not flip a switch back: every panel update is held until answered', async () => {
+    const t = setup({ seed: 2 });
+    await t.connect();
+    await t.run(3000);
+    t.sim.setFaults({ latencyMs: 200 });
+    const on = t.main.panel.titleBar(1).output;
+    t.main.panel.toggleOutput(1);
+    await t.run(100);
+    t.main.panel.toggleOutput(1);
+    const seen: boolean[] = [];
+    for (let i = 0; i < 10; i++) {
+      await t.run(50);
+      seen.push(t.main.panel.titleBar(1).output);
+    }
+    expect(seen.every((output) => output === on)).toBe(true);
+    expect(t.generator('c0')?.['a'] === '1').toBe(on);
+  });
+});
+
+describe('writes made while the link is set up', () => {
+  /** Connected, with the set-up held at its service step until `finish`. */
+  async function duringSetup() {
+    const t = setup({ servicesFailRate: 1 });
+    await t.page.searchBlue();
+    await t.run(400);
+    void t.page.connect(SIM_ID);
+    await t.run(1000);
+    expect(t.state.bluetooth.deviceId).toBe(SIM_ID);
+    expect(t.state.characteristicId).toBeNull();
+    const finish = async () => {
+      t.sim.setFaults({ servicesFailRate: 0 });
+      await t.run(LINK_TIMING.retry + 200);
+    };
+    return { ...t, finish };
+  }
+
+  it('go out in order when the set-up completes, so the generator shows the chosen tab', async () => {
+    const t = await duringSetup();
+    t.page.handleChangeTab(1);
+    expect(t.state.b7Value).toBe('040000');
+    await t.finish();
+    expect(t.sim.writes.slice(0, 1)).toEqual([frameOf('040000b7')]);
+    await t.run(LINK_TIMING.firstQuery + 500);
+    expect(t.generator('b7')?.value).toBe('040000');
+    expect(t.state.dataObject['b7']?.value).toBe('040000');
+  });
+
+  it('keep the newest few when more are made', async () => {
+    const t = await duringSetup();
+    const payloads = Array.from({ length: 12 }, (_, i) => `${String(10 + i)}00c8`);
+    for (const payload of payloads) t.page.writeData(payload);
+    await t.finish();
+    expect(t.sim.writes.slice(0, LINK_TIMING.heldWrites)).toEqual(
+      payloads.slice(-LINK_TIMING.heldWrites).map(frameOf),
+    );
+  });
+
+  it('are dropped when the link is lost before the set-up ends', async () => {
+    const t = await duringSetup();
+    t.page.writeData('5000c8');
+    await t.page.closebluetooth();
+    await t.run(200);
+    t.sim.setFaults({ servicesFailRate: 0 });
+    await t.connect();
+    await t.run(3000);
+    expect(t.sim.writes).not.toContain(frameOf('5000c8'));
+  });
+});

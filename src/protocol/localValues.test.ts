@@ -1,0 +1,104 @@
+import { describe, expect, it, test } from 'vitest';
+import { LOCAL_HOLD_MS, LocalValues } from './localValues';
+import type { RegisterMap, RegisterRecord } from './types';
+
+/** Local values on a hand-driven clock. */
+function setup() {
+  let now = 0;
+  const timers: { at: number; fn: () => void }[] = [];
+  let expired = 0;
+  const values = new LocalValues({
+    now: () => now,
+    schedule: (fn, ms) => {
+      const timer = { at: now + ms, fn };
+      timers.push(timer);
+      return () => timers.splice(timers.indexOf(timer), 1);
+    },
+    onExpired: () => expired++,
+  });
+  const advance = (ms: number) => {
+    now += ms;
+    for (const timer of timers.filter((t) => t.at <= now)) {
+      timers.splice(timers.indexOf(timer), 1);
+      timer.fn();
+    }
+  };
+  /** One frame's records after screening. */
+  const frame = (parsed: RegisterMap): RegisterMap => {
+    values.screen(parsed);
+    return parsed;
+  };
+  return { values, advance, frame, expired: () => expired };
+}
+
+const c4 = (value: string): RegisterRecord => ({ value });
+
+describe('local values in flight', () => {
+  test.each<[string, string[], string[], (string | null)[]]>([
+    // name, local values written in order, values the generator reports in order, what each frame keeps of c4
+    ['replies in order to two steps', ['6000', '7000'], ['6000', '7000'], [null, '7000']],
+    [
+      'six steps',
+      ['6', '7', '8', '9', '10', '11'],
+      ['6', '7', '8', '9', '10', '11'],
+      [null, null, null, null, null, '11'],
+    ],
+    ['there and back and there', ['6', '5', '6'], ['6', '5', '6'], ['6', null, '6']],
+    ['a value the generator refused', ['6000', '9000'], ['6000', '8000'], [null, '8000']],
+  ])('%s', (_, written, reported, kept) => {
+    const t = setup();
+    for (const value of written) {
+      t.values.note('c4', c4(value));
+      t.values.bind(value + 'c4');
+    }
+    const seen = reported.map((value) => t.frame({ c4: c4(value), c2: c4('1') })['c4']?.value ?? null);
+    expect(seen).toEqual(kept);
+    expect(t.values.codes).toEqual([]);
+  });
+
+  it('keeps the fields a frame carries that the local record does not hold', () => {
+    const t = setup();
+    t.values.note('c0', { value: '01', a: '1' });
+    t.values.note('c0', { value: '01', a: '0' });
+    expect(t.frame({ c0: { value: '01', a: '1', b: '2' } })).toEqual({ c0: { b: '2' } });
+  });
+
+  it('notes only the records a new map replaced with other contents', () => {
+    const t = setup();
+    const same = { value: '01' };
+    t.values.noteChanges(
+      { b7: same, c0: { value: '00', a: '1' } },
+      { b7: same, c0: { value: '00', a: '1' }, c1: c4('2') },
+    );
+    expect(t.values.codes).toEqual(['c1']);
+  });
+
+  it('lets a report through once the hold has timed out, and says so once', () => {
+    const t = setup();
+    t.values.note('c4', c4('6000'));
+    t.values.note('c4', c4('7000'));
+    t.advance(LOCAL_HOLD_MS - 1);
+    expect(t.expired()).toBe(0);
+    t.advance(1);
+    expect(t.expired()).toBe(1);
+    expect(t.frame({ c4: c4('6000') })['c4']?.value).toBe('6000');
+  });
+
+  it('forgets the values of a write that was given up, not a newer one of the same register', () => {
+    const t = setup();
+    t.values.note('c0', { value: '00', a: '1' });
+    t.values.bind('001ac0');
+    t.values.note('c4', c4('6000'));
+    t.values.bind('6000c4');
+    t.values.forgetPayload('001ac0');
+    expect(t.values.codes).toEqual(['c4']);
+    t.values.note('c4', c4('7000'));
+    t.values.bind('7000c4');
+    t.values.forgetPayload('6000c4');
+    expect(t.values.codes).toEqual(['c4']);
+    t.values.clear();
+    expect(t.values.codes).toEqual([]);
+    t.advance(LOCAL_HOLD_MS);
+    expect(t.expired()).toBe(0);
+  });
+});
