@@ -56,15 +56,18 @@ async function turnKnobSteps(page: Page, steps: number, gapMs: number): Promise<
 }
 
 describe('the screen follows the generator on a bad link', () => {
-  it.each(['drop:0.2,seed:9', 'drop:0.2,seed:13'])('%s: a lost reply at connect is asked again', async (sim) => {
-    const { context, page, app, panel } = await connected(sim);
-    await page.clock.runFor(6000);
-    await app.loadingGone();
-    expect(await panel.field('c2').textContent()).toBe("000'001.000'000");
-    expect(await panel.field('c4').textContent()).toBe('05.000');
-    expect(await panel.root.getAttribute('data-unread')).toBeNull();
-    await context.close();
-  });
+  it.each(['drop:0.2,seed:9', 'drop:0.2,seed:13'])(
+    '%s: a lost reply at connect is asked again',
+    async (sim) => {
+      const { context, page, app, panel } = await connected(sim);
+      await page.clock.runFor(6000);
+      await app.loadingGone();
+      expect(await panel.field('c2').textContent()).toBe("000'001.000'000");
+      expect(await panel.field('c4').textContent()).toBe('05.000');
+      expect(await panel.root.getAttribute('data-unread')).toBeNull();
+      await context.close();
+    },
+  );
 
   it('drop:1: says the values are not read and marks the panel', async () => {
     const { context, page, app, panel } = await connected('drop:1', 'zh-CN');
