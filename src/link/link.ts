@@ -13,7 +13,7 @@ import type { Feedback } from '../platform/feedback';
 import type { KeyValueStorage } from '../platform/storage';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { buildFrame, createNotificationHandler } from '../protocol/frame';
-import { LocalValues } from '../protocol/localValues';
+import type { LocalValues } from '../protocol/localValues';
 import {
   COMPLETE_REGISTER_COUNT,
   FULL_STATUS_QUERY,
@@ -170,10 +170,11 @@ export class LinkManager {
   private session = 0;
   private setupStartedAt = 0;
   private readonly parser: StatusParser;
-  /** Local values in flight, which older reports must not undo. */
-  readonly localValues: LocalValues;
-  /** Payloads written while the link was being set up, oldest first, each with its session. */
-  private held: { session: number; payload: string }[] = [];
+  /** Local values in flight, which older reports must not undo; loaded right after start. */
+  private localValues: LocalValues | undefined;
+  /** Payloads written while the link was being set up, oldest first, and the session they belong to. */
+  private held: string[] = [];
+  private heldSession = -1;
   /** The session whose set-up has completed: writes go out from then on. */
   private readySession = -1;
   /** A write was given up: the generator's state is unknown until a full status query goes through. */
@@ -191,17 +192,13 @@ export class LinkManager {
       refreshPreviews: () => previews.refresh(),
       announce: (map) => deps.events.emit('dataObjectChange', map),
       now: () => deps.timers.now(),
-      screen: (parsed) => this.localValues.screen(parsed),
+      screen: (parsed) => this.localValues?.screen(parsed),
       schedule: (fn, ms) => this.schedule(fn, ms),
       unread: (unread) => this.markUnread(unread),
     });
-    this.localValues = new LocalValues({
-      now: () => deps.timers.now(),
-      schedule: (fn, ms) => this.schedule(fn, ms),
-      // A value that stays unconfirmed: ask what the generator holds, unless the set-up will.
-      onExpired: () => {
-        if (this.isReady()) this.writeData(FULL_STATUS_QUERY);
-      },
+    // Not needed before a connection, so not part of the first download.
+    void import('../protocol/localValues').then(({ LocalValues }) => {
+      this.localValues = new LocalValues(() => deps.timers.now());
     });
   }
 
@@ -500,30 +497,24 @@ export class LinkManager {
 
   /** Whether the set-up of the current connection has completed, so a write can go out. */
   private isReady(): boolean {
-    const { serviceuuid, characteristicId1 } = this.state;
-    return (
-      this.readySession === this.session &&
-      this.isCurrent(this.session) &&
-      !!serviceuuid &&
-      !!characteristicId1
-    );
+    return this.readySession === this.session;
   }
 
   /** Notifications are on: the writes held during the set-up go out, in order. */
   private setupCompleted(session: number): void {
     this.readySession = session;
     this.parser.resetSession();
-    const held = this.held.filter((entry) => entry.session === session);
+    const held = this.heldSession === session ? this.held : [];
     this.held = [];
-    for (const { payload } of held) this.writeData(payload);
+    for (const payload of held) this.writeData(payload);
   }
 
   /** What a connection takes with it: held writes, unconfirmed local values, the query watch. */
   private linkGone(): void {
     this.held = [];
     this.readySession = -1;
-    this.localValues.clear();
-    this.parser.stop();
+    this.localValues?.clear();
+    this.parser.resetSession();
     this.resyncDue = false;
     this.resyncTries = 0;
     this.state.statusUnread = false;
@@ -531,7 +522,7 @@ export class LinkManager {
 
   /** A local update: the registers the new map replaced stay on screen until the generator confirms them. */
   noteLocalUpdate(before: RegisterMap, after: RegisterMap): void {
-    if (this.linkedId !== undefined) this.localValues.noteChanges(before, after);
+    if (this.linkedId !== undefined) this.localValues?.noteChanges(before, after);
   }
 
   /**
@@ -542,7 +533,7 @@ export class LinkManager {
     const { state, ble, feedback } = this.deps;
     const deviceId = state.bluetooth.deviceId;
     if (this.deps.topRoute() === IMPORT_ROUTE) return;
-    if (attempt === 1) this.localValues.bind(payload);
+    if (attempt === 1) this.localValues?.bind(payload);
     if (!this.isReady()) {
       if (this.linkedId !== undefined) this.hold(payload);
       return;
@@ -580,9 +571,9 @@ export class LinkManager {
 
   /** Keep a payload for the end of the set-up; the oldest goes when the bound is reached. */
   private hold(payload: string): void {
-    this.held = this.held.filter((entry) => entry.session === this.session);
-    this.held.push({ session: this.session, payload });
-    if (this.held.length > LINK_TIMING.heldWrites) this.held.shift();
+    if (this.heldSession !== this.session) this.held = [];
+    this.heldSession = this.session;
+    if (this.held.push(payload) > LINK_TIMING.heldWrites) this.held.shift();
   }
 
   /**
@@ -590,23 +581,18 @@ export class LinkManager {
    * status, on a timer a few times, and then whenever a write gets through.
    */
   private writeGivenUp(payload: string, session: number): void {
-    this.localValues.forgetPayload(payload);
+    this.localValues?.forgetPayload(payload);
     this.resyncDue = true;
-    if (this.resyncTries >= LINK_TIMING.resyncTries) return;
-    this.resyncTries++;
-    this.deps.timers.setTimeout(() => {
-      if (this.isCurrent(session) && this.resyncDue) this.writeData(FULL_STATUS_QUERY);
-    }, LINK_TIMING.retry);
+    if (this.resyncTries++ < LINK_TIMING.resyncTries)
+      this.deps.timers.setTimeout(() => {
+        if (this.isCurrent(session) && this.resyncDue) this.writeData(FULL_STATUS_QUERY);
+      }, LINK_TIMING.retry);
   }
 
   private writeWorked(payload: string): void {
     if (!this.resyncDue) return;
-    if (payload === FULL_STATUS_QUERY) {
-      this.resyncDue = false;
-      this.resyncTries = 0;
-    } else {
-      this.writeData(FULL_STATUS_QUERY);
-    }
+    if (payload !== FULL_STATUS_QUERY) this.writeData(FULL_STATUS_QUERY);
+    else this.resyncDue = !!(this.resyncTries = 0);
   }
 
   /** Install the loss listener of the device this link holds; events of any other device are ignored. */

@@ -5,30 +5,16 @@ import type { RegisterMap, RegisterRecord } from './types';
 /** Local values on a hand-driven clock. */
 function setup() {
   let now = 0;
-  const timers: { at: number; fn: () => void }[] = [];
-  let expired = 0;
-  const values = new LocalValues({
-    now: () => now,
-    schedule: (fn, ms) => {
-      const timer = { at: now + ms, fn };
-      timers.push(timer);
-      return () => timers.splice(timers.indexOf(timer), 1);
-    },
-    onExpired: () => expired++,
-  });
+  const values = new LocalValues(() => now);
   const advance = (ms: number) => {
     now += ms;
-    for (const timer of timers.filter((t) => t.at <= now)) {
-      timers.splice(timers.indexOf(timer), 1);
-      timer.fn();
-    }
   };
   /** One frame's records after screening. */
   const frame = (parsed: RegisterMap): RegisterMap => {
     values.screen(parsed);
     return parsed;
   };
-  return { values, advance, frame, expired: () => expired };
+  return { values, advance, frame };
 }
 
 const c4 = (value: string): RegisterRecord => ({ value });
@@ -53,7 +39,7 @@ describe('local values in flight', () => {
     }
     const seen = reported.map((value) => t.frame({ c4: c4(value), c2: c4('1') })['c4']?.value ?? null);
     expect(seen).toEqual(kept);
-    expect(t.values.codes).toEqual([]);
+    expect(t.values.codes()).toEqual([]);
   });
 
   it('keeps the fields a frame carries that the local record does not hold', () => {
@@ -70,18 +56,19 @@ describe('local values in flight', () => {
       { b7: same, c0: { value: '00', a: '1' } },
       { b7: same, c0: { value: '00', a: '1' }, c1: c4('2') },
     );
-    expect(t.values.codes).toEqual(['c1']);
+    expect(t.values.codes()).toEqual(['c1']);
   });
 
-  it('lets a report through once the hold has timed out, and says so once', () => {
+  it('lets a report through once the hold of the newest write has timed out', () => {
     const t = setup();
     t.values.note('c4', c4('6000'));
     t.values.note('c4', c4('7000'));
+    t.values.note('c4', c4('8000'));
     t.advance(LOCAL_HOLD_MS - 1);
-    expect(t.expired()).toBe(0);
+    expect(t.frame({ c4: c4('6000') })['c4']).toBeUndefined();
     t.advance(1);
-    expect(t.expired()).toBe(1);
-    expect(t.frame({ c4: c4('6000') })['c4']?.value).toBe('6000');
+    expect(t.frame({ c4: c4('7000') })['c4']?.value).toBe('7000');
+    expect(t.values.codes()).toEqual([]);
   });
 
   it('forgets the values of a write that was given up, not a newer one of the same register', () => {
@@ -91,14 +78,12 @@ describe('local values in flight', () => {
     t.values.note('c4', c4('6000'));
     t.values.bind('6000c4');
     t.values.forgetPayload('001ac0');
-    expect(t.values.codes).toEqual(['c4']);
+    expect(t.values.codes()).toEqual(['c4']);
     t.values.note('c4', c4('7000'));
     t.values.bind('7000c4');
     t.values.forgetPayload('6000c4');
-    expect(t.values.codes).toEqual(['c4']);
+    expect(t.values.codes()).toEqual(['c4']);
     t.values.clear();
-    expect(t.values.codes).toEqual([]);
-    t.advance(LOCAL_HOLD_MS);
-    expect(t.expired()).toBe(0);
+    expect(t.values.codes()).toEqual([]);
   });
 });

@@ -12,13 +12,6 @@ export const LOCAL_HOLD_MS = 3000;
 /** Runs fn after ms; the returned function cancels it. */
 export type Schedule = (fn: () => void, ms: number) => () => void;
 
-export interface LocalValuesDeps {
-  now(): number;
-  schedule: Schedule;
-  /** A local value went unconfirmed for `LOCAL_HOLD_MS`: the generator's truth is unknown. */
-  onExpired(): void;
-}
-
 interface Held {
   /** The newest local record of the register. */
   record: RegisterRecord;
@@ -29,37 +22,26 @@ interface Held {
   deadline: number;
 }
 
-/** The fields a frame's record carries that a held record also has. */
-const sharedFields = (held: RegisterRecord, reported: RegisterRecord): string[] =>
-  Object.keys(reported).filter((field) => Object.hasOwn(held, field));
-
 /** Whether two records hold the same fields with the same texts: ({ value: "01", a: "1" }, same) → true. */
 export function sameRecord(a: RegisterRecord | undefined, b: RegisterRecord | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+  return a === b || (!!a && !!b && JSON.stringify(a) === JSON.stringify(b));
 }
 
 export class LocalValues {
   private readonly held = new Map<string, Held>();
-  private cancelTimer: (() => void) | undefined;
-  private timerAt = Number.POSITIVE_INFINITY;
 
-  constructor(private readonly deps: LocalValuesDeps) {}
+  /** `now`: milliseconds of a monotonic clock; a hold ends `LOCAL_HOLD_MS` after its newest write. */
+  constructor(private readonly now: () => number) {}
 
   /** Registers whose local value is still unconfirmed. */
-  get codes(): string[] {
+  codes(): string[] {
     return [...this.held.keys()];
   }
 
   /** A local update of one register: it becomes the newest value, with one more write to answer. */
   note(code: string, record: RegisterRecord): void {
-    const entry = this.held.get(code);
-    const deadline = this.deps.now() + LOCAL_HOLD_MS;
-    if (entry) Object.assign(entry, { record, payload: null, outstanding: entry.outstanding + 1, deadline });
-    else this.held.set(code, { record, payload: null, outstanding: 1, deadline });
-    this.arm();
+    const outstanding = (this.held.get(code)?.outstanding ?? 0) + 1;
+    this.held.set(code, { record, payload: null, outstanding, deadline: this.now() + LOCAL_HOLD_MS });
   }
 
   /** The local updates of the current notification, every register whose record the new map replaced. */
@@ -80,9 +62,6 @@ export class LocalValues {
 
   clear(): void {
     this.held.clear();
-    this.cancelTimer?.();
-    this.cancelTimer = undefined;
-    this.timerAt = Number.POSITIVE_INFINITY;
   }
 
   /**
@@ -91,54 +70,17 @@ export class LocalValues {
    * When as many frames answered as writes were made and none matched, the generator's value wins.
    */
   screen(parsed: RegisterMap): void {
-    this.expire();
+    const now = this.now();
+    for (const [code, entry] of this.held) if (entry.deadline <= now) this.held.delete(code);
     for (const [code, reported] of Object.entries(parsed)) {
       const entry = this.held.get(code);
-      if (!entry) continue;
-      const fields = sharedFields(entry.record, reported);
-      if (fields.length === 0) continue;
-      entry.outstanding--;
-      if (entry.outstanding <= 0) {
-        this.held.delete(code);
-        continue;
+      const shared = entry ? Object.keys(reported).filter((field) => field in entry.record) : [];
+      if (!entry || shared.length === 0) continue;
+      if (--entry.outstanding <= 0) this.held.delete(code);
+      else if (shared.some((field) => reported[field] !== entry.record[field])) {
+        for (const field of shared) delete reported[field];
+        if (Object.keys(reported).length === 0) delete parsed[code];
       }
-      if (fields.every((field) => reported[field] === entry.record[field])) continue;
-      const kept = Object.fromEntries(
-        Object.entries(reported).filter(([field]) => !fields.includes(field)),
-      ) as RegisterRecord;
-      if (Object.keys(kept).length === 0) delete parsed[code];
-      else parsed[code] = kept;
     }
-  }
-
-  /** Drop every entry past its deadline; true when one was dropped. */
-  private expire(): boolean {
-    const now = this.deps.now();
-    let dropped = false;
-    for (const [code, entry] of this.held)
-      if (entry.deadline <= now) {
-        this.held.delete(code);
-        dropped = true;
-      }
-    return dropped;
-  }
-
-  /** One timer, at the earliest deadline. */
-  private arm(): void {
-    let earliest = Number.POSITIVE_INFINITY;
-    for (const entry of this.held.values()) earliest = Math.min(earliest, entry.deadline);
-    if (earliest >= this.timerAt && this.cancelTimer) return;
-    this.cancelTimer?.();
-    this.timerAt = earliest;
-    if (!Number.isFinite(earliest)) return;
-    this.cancelTimer = this.deps.schedule(
-      () => {
-        this.cancelTimer = undefined;
-        this.timerAt = Number.POSITIVE_INFINITY;
-        if (this.expire()) this.deps.onExpired();
-        if (this.held.size > 0) this.arm();
-      },
-      Math.max(0, earliest - this.deps.now()),
-    );
   }
 }

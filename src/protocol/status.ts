@@ -52,12 +52,8 @@ export interface StatusParser {
   strToObj(tokenText: string): void;
   /** A full status query went out: watch for the report it asks for. */
   queried(): void;
-  /** A new connection is set up: nothing of it reported yet, every query attempt left. */
+  /** A connection set up or gone: the watch stops, nothing reported yet, every query attempt left. */
   resetSession(): void;
-  /** The connection is gone: the watch stops. */
-  stop(): void;
-  /** Whether the generator itself has reported a complete set of registers on this connection. */
-  readonly read: boolean;
 }
 
 const isDigitToken = (token: string): boolean => token.charCodeAt(0) >= 0x30 && token.charCodeAt(0) <= 0x39;
@@ -154,12 +150,8 @@ export function createStatusParser(deps: StatusParserDeps): StatusParser {
   const checkReport = (): void => {
     cancelWatch = undefined;
     if (isRead()) return;
-    if (attempts < STATUS_QUERY_ATTEMPTS) {
-      deps.writeData(FULL_STATUS_QUERY);
-      return;
-    }
-    unread = true;
-    deps.unread?.(true);
+    if (attempts < STATUS_QUERY_ATTEMPTS) deps.writeData(FULL_STATUS_QUERY);
+    else deps.unread?.((unread = true));
   };
 
   const queried = (): void => {
@@ -185,10 +177,7 @@ export function createStatusParser(deps: StatusParserDeps): StatusParser {
     deps.announce(state.dataObject);
     if (isRead()) {
       stopWatch();
-      if (unread) {
-        unread = false;
-        deps.unread?.(false);
-      }
+      if (unread) deps.unread?.((unread = false));
     }
     if (Object.keys(state.dataObject).length < COMPLETE_REGISTER_COUNT) {
       askForEverything();
@@ -207,10 +196,6 @@ export function createStatusParser(deps: StatusParserDeps): StatusParser {
       reported.clear();
       attempts = 0;
       unread = false;
-    },
-    stop: stopWatch,
-    get read() {
-      return isRead();
     },
   };
 }

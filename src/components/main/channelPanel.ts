@@ -49,6 +49,8 @@ export interface PanelState {
   readonly b7Value: string;
   readonly waveArr: WaveSlots;
   readonly waveChange: string | null;
+  /** The generator has not reported its settings on this connection: the values are not its own. */
+  readonly statusUnread?: boolean;
 }
 
 /** The console page as the panel sees it: its state and the four notifications. */

@@ -177,7 +177,7 @@ export const en = {
     Importfailed: 'Import failed, please try again',
     dataFiled: 'File data error',
     Importsuccess: 'Import succeeded',
-    statusUnread: 'The generator did not report its settings: the values shown are not read yet',
+    statusUnread: 'No report from the generator: the values shown are not read',
   },
 } as const;
 
