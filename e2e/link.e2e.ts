@@ -99,6 +99,7 @@ describe('link to a real generator through Web Bluetooth', () => {
     const page = await context.newPage();
     await installFakeBluetooth(page);
     const app = await new ConsolePage(page).open(inject('baseUrl'));
+    await page.waitForFunction(() => window.__tgx !== undefined);
     await page.evaluate((id) => {
       const fake = window.__fakeBluetooth;
       fake?.attachPeer(id, (io) => new window.__tgx.SimulatedGenerator(io));

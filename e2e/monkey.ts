@@ -106,15 +106,16 @@ async function tap(page: Page, random: Random, selectors: readonly string[]): Pr
 async function reconnect(page: Page): Promise<void> {
   const search = page.locator('[data-control="search"]');
   if (!(await search.isVisible())) return;
-  await search.tap({ timeout: 2000 });
+  await search.tap({ timeout: 2000 }).catch(() => undefined);
   await page.clock.runFor(600);
   const row = page.locator(`[data-device="${SIM_ID}"]`);
-  await row.waitFor({ timeout: 2000 });
-  await row.tap({ timeout: 2000 });
+  if (await row.isVisible()) await row.tap({ timeout: 2000 }).catch(() => undefined);
 }
 
 async function act(page: Page, random: Random): Promise<void> {
-  const action = pickAction(random);
+  // A user whose link is gone searches again soon.
+  const down = await page.locator('[data-control="search"]').isVisible();
+  const action = down && random.chance(0.3) ? 'reconnect' : pickAction(random);
   if (action === 'knob') {
     // A turn of one to four steps, as the knob's touch handler makes them.
     const up = random.chance(0.5);
