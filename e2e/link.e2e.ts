@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath } from './browser';
 import { FAKE_GENERATOR, installFakeBluetooth } from './fakes/webBluetoothFake';
 import { ConsolePage, SIM_ID } from './pages/ConsolePage';
+
+const STRANGER_ID = 'SIM-CHARGE-SPEAKER';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -58,12 +60,12 @@ describe('link to the simulated generator', () => {
   });
 
   it('asks before dropping a connected generator, then connects the chosen one', async () => {
-    const { context, app } = await openApp('zh-CN');
+    const { context, app } = await openApp('zh-CN', '?sim=stranger:1');
     await app.control('search').click();
     await app.device(SIM_ID).click();
     await app.control('disconnect').waitFor();
     await app.loadingGone();
-    await app.page.evaluate((id) => window.__tgx.page.connect(id), SIM_ID);
+    await app.page.evaluate((id) => window.__tgx.page.connect(id), STRANGER_ID);
     await app.dialog('showConnected1').waitFor();
     await app.loadingGone();
     expect(await app.field('connected1').textContent()).toBe(
@@ -73,7 +75,9 @@ describe('link to the simulated generator', () => {
     await app.page.locator('[data-dialog="showConnected1"] [data-action="confirm"]').click();
     await app.toast('连接成功').waitFor();
     await app.dialog('showConnected1').waitFor({ state: 'hidden' });
-    await app.control('disconnect').waitFor();
+    // The chosen device is no generator: its set-up gives up.
+    await app.toast('连接失败，请重试').waitFor();
+    await app.control('search').waitFor();
     await context.close();
   });
 
@@ -151,6 +155,119 @@ describe('a flaky simulated link', () => {
       const listed = await app.dialog('show').isVisible();
       expect(connected || listed || (await app.control('search').isVisible())).toBe(true);
     }
+    await context.close();
+  });
+});
+
+/** Every toast text shown from now on, in order, as the user saw them. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __toasts: seen });
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.matches('.van-toast--text'))
+            seen.push(node.textContent?.trim() ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const toastsSeen = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+describe('faults met at connect and search', () => {
+  it('with the adapter off, each Search tap says so once', async () => {
+    const { context, app } = await openApp('en-US', '?sim=adapterOff:1');
+    // The page load opened the adapter once and said so; each tap from here on says it once more.
+    await app.toast('Please check if Bluetooth is on').waitFor();
+    await app.toast('Please check if Bluetooth is on').waitFor({ state: 'hidden' });
+    await recordToasts(app.page);
+    await app.control('search').tap();
+    await app.toast('Please check if Bluetooth is on').waitFor();
+    await app.page.screenshot({ path: screenshotPath('link-adapter-off') });
+    await app.toast('Please check if Bluetooth is on').waitFor({ state: 'hidden' });
+    await app.control('search').tap();
+    await app.toast('Please check if Bluetooth is on').waitFor();
+    await app.page.waitForTimeout(100);
+    expect(await toastsSeen(app.page)).toEqual([
+      'Please check if Bluetooth is on',
+      'Please check if Bluetooth is on',
+    ]);
+    await context.close();
+  });
+
+  it('keeps the remembered generator when a stranger fails its set-up', async () => {
+    const { context, app } = await openApp('en-US', '?sim=stranger:1');
+    await app.connectSimulator();
+    await app.control('disconnect').tap();
+    await app.control('search').tap();
+    await app.device(STRANGER_ID).tap();
+    await app.toast('Connection failed,please try again').waitFor();
+    await app.loadingGone();
+    await app.page.reload();
+    await app.toast('Connection succeeded').waitFor();
+    await app.control('disconnect').waitFor();
+    await app.loadingGone();
+    expect(await app.page.evaluate(() => window.__tgx.page.state.bluetooth.deviceId)).toBe(SIM_ID);
+    await context.close();
+  });
+
+  it('on a reconnect, a second tap on the row asks nothing and the loading indicator stays until set-up ends', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.clock.install();
+    const app = await new ConsolePage(page).open(inject('baseUrl'), '?sim=seed:7');
+    await app.control('search').tap();
+    await page.clock.runFor(500);
+    await app.device(SIM_ID).tap();
+    await page.clock.runFor(3000);
+    await app.control('disconnect').waitFor();
+    // A write whose 3000 ms check falls into the next connection's set-up.
+    await page.evaluate(() => window.__tgx.page.writeData('5000c8'));
+    await page.clock.runFor(2250);
+    await app.control('disconnect').tap();
+    await page.clock.runFor(100);
+    await app.control('search').tap();
+    await page.clock.runFor(500);
+    // The tap comes some 150 ms before that check.
+    await app.device(SIM_ID).tap();
+    const row = await app.device(SIM_ID).boundingBox();
+    if (!row) throw new Error('no device row');
+    const centre = { x: row.x + row.width / 2, y: row.y + row.height / 2 };
+    const loading: boolean[] = [];
+    for (let ms = 0; ms < 1500; ms += 50) {
+      if (ms === 300) await page.touchscreen.tap(centre.x, centre.y);
+      await page.clock.runFor(50);
+      const state = await page.evaluate(() => ({
+        setUp: window.__tgx.page.state.characteristicId !== null,
+        prompt: window.__tgx.page.state.showConnected1,
+        // The indicator's own flag: a closed one may linger in the page while it fades.
+        loading: (window.__tgx.page.link as unknown as { deps: { feedback: { loading: boolean } } }).deps
+          .feedback.loading,
+      }));
+      expect(state.prompt).toBe(false);
+      if (state.setUp) break;
+      loading.push(state.loading);
+    }
+    expect(loading.every(Boolean)).toBe(true);
+    await page.clock.runFor(3000);
+    await app.control('disconnect').waitFor();
+    expect(await app.dialog('showConnected1').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('says nothing in the platform words when Disconnect lands right after a write', async () => {
+    const { context, app } = await openApp();
+    await app.connectSimulator();
+    await recordToasts(app.page);
+    await app.page.evaluate(() => {
+      window.__tgx.page.writeData('5000c8');
+      setTimeout(() => void window.__tgx.page.closebluetooth(), 2);
+    });
+    await app.toast('connection dropped').waitFor();
+    await app.page.waitForTimeout(200);
+    expect(await toastsSeen(app.page)).toEqual(['connection dropped']);
     await context.close();
   });
 });

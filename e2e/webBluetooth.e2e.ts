@@ -8,20 +8,24 @@ import {
   type BleResult,
   type BleService,
 } from '../src/platform/ble';
-import { WEB_BLE_MESSAGES, type WebBluetooth } from '../src/platform/web/ble';
+import { WEB_BLE_MESSAGES, type WebBluetooth, type WebBluetoothDevice } from '../src/platform/web/ble';
 import { buildFrame, checkEnd } from '../src/protocol/frame';
 import { COMPLETE_REGISTER_COUNT, FULL_STATUS_QUERY } from '../src/protocol/status';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, screenshotPath } from './browser';
 import {
   FAKE_GENERATOR,
   installFakeBluetooth,
   type FakeBluetoothConfig,
   type FakeBluetoothControl,
+  type FakeDeviceConfig,
   type FakeDeviceStats,
 } from './fakes/webBluetoothFake';
 import type { WebBleHarness } from './harness/webble';
+import { ConsolePage } from './pages/ConsolePage';
 
 const GENERATOR = FAKE_GENERATOR.id;
+/** A second generator of the same layout, granted to the site on an earlier visit. */
+const SECOND_GENERATOR: FakeDeviceConfig = { ...FAKE_GENERATOR, id: 'U2Vjb25kLTI=', name: 'BSG-7' };
 const DATA_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 const INFO_SERVICE = '0000180a-0000-1000-8000-00805f9b34fb';
 const NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb';
@@ -227,10 +231,14 @@ describe('discovery', () => {
     });
   });
 
-  it('scans where the LE scan exists: each advertisement refreshes the RSSI, until stopped', async () => {
+  it('with the scanning flag on, opens the chooser all the same; watched advertisements freshen the RSSI until the search stops', async () => {
     const harness = await openHarness({ scanning: true });
     await harness.searchButton.tap();
-    await harness.page.waitForFunction((fake) => fake.scanActive(), harness.fake, WAIT);
+    await harness.deviceRow(GENERATOR).waitFor(WAIT);
+    expect(await harness.fake.evaluate((fake) => fake.scanActive())).toBe(false);
+    await expect
+      .poll(() => harness.fake.evaluate((fake, id) => fake.watching(id), GENERATOR), WAIT)
+      .toBe(true);
     for (const rssi of [-70, -61])
       expect(
         await harness.fake.evaluate((fake, [id, r]) => fake.advertise(id, r), [GENERATOR, rssi] as const),
@@ -241,7 +249,24 @@ describe('discovery', () => {
       value: [{ deviceId: GENERATOR, name: FAKE_GENERATOR.name, localName: FAKE_GENERATOR.name, RSSI: -61 }],
     });
     expect(await harness.harness.evaluate((h) => h.central.stopDiscovery())).toEqual({ ok: true });
-    expect(await harness.fake.evaluate((fake) => fake.scanActive())).toBe(false);
+    expect(await harness.fake.evaluate((fake, id) => fake.watching(id), GENERATOR)).toBe(false);
+    expect(await harness.fake.evaluate((fake, id) => fake.advertise(id, -50), GENERATOR)).toBe(false);
+  });
+
+  it('lists the devices granted on an earlier visit beside the chosen one, ready to set up', async () => {
+    const harness = await openHarness({
+      devices: [FAKE_GENERATOR, SECOND_GENERATOR],
+      granted: [{ id: SECOND_GENERATOR.id, services: [DATA_SERVICE, INFO_SERVICE] }],
+    });
+    await harness.fake.evaluate((fake, id) => fake.choose(id), GENERATOR);
+    await harness.searchButton.tap();
+    await harness.deviceRow(GENERATOR).waitFor(WAIT);
+    await harness.deviceRow(SECOND_GENERATOR.id).waitFor(WAIT);
+    expect(await harness.connect(SECOND_GENERATOR.id)).toEqual({ ok: true });
+    expect(await harness.harness.evaluate((h, id) => h.central.services(id), SECOND_GENERATOR.id)).toEqual({
+      ok: true,
+      value: [{ uuid: DATA_SERVICE }, { uuid: INFO_SERVICE }],
+    });
   });
 });
 
@@ -452,5 +477,86 @@ describe('the fake keeps the rules the central is tested against', () => {
       deadCharacteristic: 'InvalidStateError: GATT Characteristic no longer exists.',
       deadService: 'InvalidStateError: GATT Service no longer exists.',
     });
+  });
+});
+
+describe('the fake keeps the scanning rules of Chrome with the flag', () => {
+  it('gives a device found by scanning no service access, and watches only granted devices', async () => {
+    const harness = await openHarness({ scanning: true });
+    const outcome = await harness.page.evaluate(async (id) => {
+      const text = (reason: unknown): string =>
+        reason instanceof DOMException ? `${reason.name}: ${reason.message}` : String(reason);
+      const bluetooth = navigator as unknown as {
+        bluetooth: EventTarget & {
+          requestLEScan(options: object): Promise<{ stop(): void }>;
+        };
+      };
+      const scan = await bluetooth.bluetooth.requestLEScan({ acceptAllAdvertisements: true });
+      const found = new Promise<WebBluetoothDevice>((resolve) =>
+        bluetooth.bluetooth.addEventListener(
+          'advertisementreceived',
+          (event) => resolve((event as unknown as { device: WebBluetoothDevice }).device),
+          { once: true },
+        ),
+      );
+      window.__fakeBluetooth?.advertise(id, -60);
+      const device = await found;
+      scan.stop();
+      const watch = await device.watchAdvertisements?.().then(() => 'ok', text);
+      await device.gatt?.connect();
+      const services = await device.gatt?.getPrimaryServices().then(() => 'ok', text);
+      return { watch, services };
+    }, GENERATOR);
+    expect(outcome).toEqual({
+      watch: expect.stringMatching(/^NotAllowedError/),
+      services: expect.stringMatching(/^SecurityError: Origin is not allowed to access any service/),
+    });
+  });
+});
+
+describe('the app on Chrome with the scanning flag on', () => {
+  it('connects the generator picked in the chooser and shows the RSSI of granted generators', async () => {
+    context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await installFakeBluetooth(page, {
+      scanning: true,
+      devices: [FAKE_GENERATOR, SECOND_GENERATOR],
+      granted: [{ id: SECOND_GENERATOR.id, services: [DATA_SERVICE, INFO_SERVICE] }],
+    });
+    const app = await new ConsolePage(page).open(inject('baseUrl'));
+    await page.waitForFunction(() => window.__tgx !== undefined, undefined, WAIT);
+    await page.evaluate(
+      ([first, second]) => {
+        const fake = window.__fakeBluetooth;
+        for (const id of [first, second])
+          fake?.attachPeer(id, (io) => new window.__tgx.SimulatedGenerator(io));
+        fake?.choose(first);
+      },
+      [GENERATOR, SECOND_GENERATOR.id] as const,
+    );
+    await app.control('search').tap();
+    await app.device(GENERATOR).waitFor(WAIT);
+    await app.device(SECOND_GENERATOR.id).waitFor(WAIT);
+    expect(await page.evaluate(() => window.__fakeBluetooth?.scanActive())).toBe(false);
+    const rssi = app.device(SECOND_GENERATOR.id).locator('[data-field="RSSI"]');
+    await expect
+      .poll(
+        () => page.evaluate((id) => window.__fakeBluetooth?.advertise(id, -58), SECOND_GENERATOR.id),
+        WAIT,
+      )
+      .toBe(true);
+    await rssi.waitFor(WAIT);
+    expect(await rssi.textContent()).toContain('Rssi = -58');
+    // The chooser's device has told no RSSI yet: its row says nothing of it.
+    expect(await app.device(GENERATOR).locator('[data-field="RSSI"]').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('webble-scanning-flag-list') });
+
+    await app.device(GENERATOR).tap();
+    await app.toast('Connection succeeded').waitFor(WAIT);
+    await page.waitForFunction(() => window.__tgx.page.state.dataObject['f9'] !== undefined, undefined, WAIT);
+    await app.loadingGone();
+    expect(await app.register('c2')).toMatchObject({ value: '01000000' });
+    expect(await app.field('c2').first().textContent()).toContain('001.000');
+    await page.screenshot({ path: screenshotPath('webble-scanning-flag-connected') });
   });
 });

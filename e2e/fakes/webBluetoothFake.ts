@@ -30,7 +30,7 @@ export interface FakeBluetoothConfig {
   available?: boolean;
   /** Whether getDevices() exists (Chrome's newer permission store); true unless set. */
   getDevices?: boolean;
-  /** Whether the experimental requestLEScan() exists; false unless set. */
+  /** Whether the experimental scanning API exists (requestLEScan() and each device's watchAdvertisements()), as behind Chrome's flag; false unless set. */
   scanning?: boolean;
   devices?: FakeDeviceConfig[];
   /** Devices this origin was given on an earlier visit, with the services it may use. */
@@ -84,9 +84,11 @@ export interface FakeBluetoothControl {
   failNextWrite(deviceId: string, message?: string): void;
   setLatency(ms: number): void;
   setAvailable(available: boolean): void;
-  /** One advertisement of the device; false while no scan runs. */
+  /** One advertisement of the device; false while no scan runs and nobody watches the device. */
   advertise(deviceId: string, rssi: number): boolean;
   scanActive(): boolean;
+  /** Whether the page watches the device's advertisements. */
+  watching(deviceId: string): boolean;
   stats(deviceId: string): FakeDeviceStats;
 }
 
@@ -150,6 +152,8 @@ export function installWebBluetoothFake(config: FakeBluetoothConfig): void {
     serviceBlocked:
       "Origin is not allowed to access the service. Tip: Add the service UUID to 'optionalServices' in requestDevice() options.",
     noServices: 'No Services found in device.',
+    watchAborted: 'The Bluetooth operation was cancelled.',
+    watchNotAllowed: 'Origin is not allowed to watch advertisements of this device.',
     noService: (uuid: string) => `No Services matching UUID ${uuid} found in Device.`,
     noCharacteristics: 'No Characteristics found in service.',
     noCharacteristic: (uuid: string) => `No Characteristics matching UUID ${uuid} found in Service.`,
@@ -228,6 +232,8 @@ export function installWebBluetoothFake(config: FakeBluetoothConfig): void {
     readonly everyCharacteristic: FakeCharacteristic[];
     peer: FakePeer | null;
     failNext: string | null;
+    /** Whether the page watches this device's advertisements. */
+    watching: boolean;
     readonly stats: Omit<FakeDeviceStats, 'listeners'>;
   }
 
@@ -502,6 +508,21 @@ export function installWebBluetoothFake(config: FakeBluetoothConfig): void {
       this.name = device.name;
       this.state = newState(device, this);
       this.gatt = new FakeServer(this, this.state);
+      if (config.scanning) Object.assign(this, { watchAdvertisements: this.watch.bind(this) });
+    }
+
+    get watchingAdvertisements(): boolean {
+      return this.state.watching;
+    }
+
+    /** As Chrome does with the flag: only a device this origin was granted, until the signal aborts. */
+    private watch(options?: { signal?: AbortSignal }): Promise<void> {
+      const signal = options?.signal;
+      if (signal?.aborted) return fail('AbortError', MESSAGES.watchAborted);
+      if (!this.state.granted) return fail('NotAllowedError', MESSAGES.watchNotAllowed);
+      this.state.watching = true;
+      signal?.addEventListener('abort', () => (this.state.watching = false), { once: true });
+      return Promise.resolve();
     }
   }
 
@@ -524,6 +545,7 @@ export function installWebBluetoothFake(config: FakeBluetoothConfig): void {
       everyCharacteristic: [],
       peer: null,
       failNext: null,
+      watching: false,
       stats: {
         connects: 0,
         writes: 0,
@@ -675,13 +697,14 @@ export function installWebBluetoothFake(config: FakeBluetoothConfig): void {
       available = value;
     },
     advertise(deviceId, rssi) {
-      if (activeScans.size === 0) return false;
       const state = stateOf(deviceId);
+      if (activeScans.size === 0 && !state.watching) return false;
       state.device.dispatchEvent(advertisement(state, rssi));
       bluetooth.dispatchEvent(advertisement(state, rssi));
       return true;
     },
     scanActive: () => activeScans.size > 0,
+    watching: (deviceId) => stateOf(deviceId).watching,
     stats(deviceId) {
       const state = stateOf(deviceId);
       return {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import type { BleCentral, BleDevice, BleResult } from '../platform/ble';
+import { CompositeCentral } from '../platform/composite';
+import { LazyCentral } from '../platform/lazy';
 import { EventBus } from '../platform/events';
 import type { Feedback } from '../platform/feedback';
 import { SimulatedCentral, SIM_GENERATOR, SIM_STRANGER, type SimCentralOptions } from '../platform/sim';
@@ -299,18 +301,13 @@ describe('write path', () => {
     expect(t.sim.writes).toHaveLength(before);
   });
 
-  test.each<[string, (r: BleResult<string>) => BleResult<string>, string]>([
-    [
-      'a write that fails',
-      () => ({ ok: false, errMsg: 'GATT operation failed for unknown reason.' }),
-      'GATT operation failed for unknown reason.',
-    ],
+  test.each<[string, (r: BleResult<string>) => BleResult<string>]>([
+    ['a write that fails', () => ({ ok: false, errMsg: 'GATT operation failed for unknown reason.' })],
     [
       'a write answered with another message',
       () => ({ ok: true, value: 'writeBLECharacteristicValue:fail' }),
-      'writeBLECharacteristicValue:fail',
     ],
-  ])('tries %s three times in all, then says why', async (_, answer, shown) => {
+  ])('tries %s three times in all, then says so in our words', async (_, answer) => {
     let attempts = 0;
     let failing = false;
     const t = setup(
@@ -336,7 +333,19 @@ describe('write path', () => {
     t.page.writeData('5000c8');
     await t.run(200);
     expect(attempts).toBe(LINK_TIMING.writeAttempts);
-    expect(t.feedback.toasts).toEqual([shown]);
+    expect(t.feedback.toasts).toEqual([lan.WriteFailed]);
+  });
+
+  it('says nothing of a write that failed because the link went: the loss toast says it', async () => {
+    const t = setup();
+    await connectBySearch(t);
+    t.feedback.toasts = [];
+    t.page.writeData('5000c8');
+    // Disconnect within a few ms of the write: the write fails with the stack's text first.
+    await t.run(2);
+    await t.page.closebluetooth();
+    await t.run(200);
+    expect(t.feedback.toasts).toEqual([lan.connectionDropped]);
   });
 
   it('re-asks at the 3000 ms check with 27 registers and hides the loading indicator with 28', async () => {
@@ -435,35 +444,51 @@ describe('already-connected prompt', () => {
   test.each([
     ['the close result first', undefined],
     ['the loss event first', lossFirst],
-  ])('asks before dropping the connected device and then connects the chosen one, %s', async (_, wrap) => {
-    const t = setup({}, wrap ? { wrap } : {});
-    await connectBySearch(t);
-    void t.page.connect(SIM_ID);
-    await t.run(10);
-    expect(t.state.showConnected1).toBe(true);
-    expect(t.state.connected1).toBe(lan.Connected1 + SIM_GENERATOR.name + lan.Connected2);
-    expect(t.feedback.loading).toBe(false);
-    void t.page.confirmConnected1();
-    await t.run(3000);
-    expect(t.feedback.toasts).toContain(lan.connectionDropped);
-    expect(t.state.showConnected1).toBe(false);
-    expect(t.state.bluetooth.deviceId).toBe(SIM_ID);
-    expect(registerCount(t)).toBeGreaterThanOrEqual(28);
-    expect(t.sim.adapterOpen).toBe(true);
-  });
+  ])(
+    'asks before dropping the connected generator and then connects the chosen device, %s',
+    async (_, wrap) => {
+      const t = setup({ strangerDevice: true }, wrap ? { wrap } : {});
+      await connectBySearch(t);
+      void t.page.connect(SIM_STRANGER.deviceId);
+      await t.run(10);
+      expect(t.state.showConnected1).toBe(true);
+      expect(t.state.connected1).toBe(lan.Connected1 + SIM_GENERATOR.name + lan.Connected2);
+      expect(t.feedback.loading).toBe(false);
+      t.feedback.toasts = [];
+      void t.page.confirmConnected1();
+      await t.run(3000);
+      // The chosen device connects; being no generator, its set-up then gives up.
+      expect(t.feedback.toasts).toContain(lan.connectionDropped);
+      expect(t.feedback.toasts.slice(-2)).toEqual([lan.ConnectionSucceeded, lan.ConnectionFailed]);
+      expect(t.state.showConnected1).toBe(false);
+      expect(t.sim.adapterOpen).toBe(true);
+    },
+  );
 
   it('adopts the connected device on Cancel, without the success toast', async () => {
-    const t = setup();
+    const t = setup({ strangerDevice: true });
     await connectBySearch(t);
-    void t.page.connect(SIM_ID);
+    void t.page.connect(SIM_STRANGER.deviceId);
     await t.run(10);
+    expect(t.state.showConnected1).toBe(true);
     t.feedback.toasts = [];
     void t.page.closeConnected1();
     await t.run(2000);
     expect(t.state.showConnected1).toBe(false);
     expect(t.state.showConnected1Info1).toBeNull();
     expect(t.state.bluetooth.deviceId).toBe(SIM_ID);
+    expect(registerCount(t)).toBeGreaterThanOrEqual(28);
     expect(t.feedback.toasts).toEqual([]);
+  });
+
+  it('never calls the device being connected another device', async () => {
+    const t = setup();
+    await connectBySearch(t);
+    void t.page.connect(SIM_ID);
+    await t.run(3000);
+    expect(t.state.showConnected1).toBe(false);
+    expect(t.state.bluetooth.deviceId).toBe(SIM_ID);
+    expect(t.feedback.loading).toBe(false);
   });
 });
 
@@ -506,5 +531,120 @@ describe('a flaky radio', () => {
     expect(t.sim.maxInFlight).toBe(1);
     expect(outcomes.connected).toBeGreaterThan(0);
     expect(outcomes.idle).toBeGreaterThan(0);
+  });
+});
+
+describe('faults met at connect and search', () => {
+  it('with the adapter off, says "Please check if Bluetooth is on" once per Search tap', async () => {
+    const t = setup({ adapterUnavailable: true, seed: 3 });
+    await t.page.searchBlue();
+    expect(t.feedback.toasts).toEqual([lan.checkBluetoothOn]);
+    await t.page.searchBlue();
+    expect(t.feedback.toasts).toEqual([lan.checkBluetoothOn, lan.checkBluetoothOn]);
+  });
+
+  it('keeps the remembered generator when a stranger fails its set-up, and reconnects the generator at the next start', async () => {
+    const t = setup({ strangerDevice: true, seed: 4 });
+    await connectBySearch(t);
+    await t.page.closebluetooth();
+    await t.run(100);
+    await t.page.searchBlue();
+    await t.run(400);
+    void t.page.connect(SIM_STRANGER.deviceId);
+    await t.run(3000);
+    expect(t.feedback.toasts.at(-1)).toBe(lan.ConnectionFailed);
+    expect(t.storage.get(BLUETOOTH_KEY)).toMatchObject({ deviceId: SIM_ID });
+
+    const sim = new SimulatedCentral({ seed: 4, strangerDevice: true });
+    const next = new ConsolePage({
+      ble: sim,
+      storage: t.storage,
+      feedback: new SeenFeedback(),
+      timers: fakeClock,
+      events: new EventBus(),
+      lan: () => lan,
+    });
+    next.onLoad();
+    await t.run(3000);
+    expect(next.state.bluetooth.deviceId).toBe(SIM_ID);
+    expect(Object.keys(next.state.dataObject).length).toBeGreaterThanOrEqual(28);
+  });
+
+  it('on a reconnect, ignores a second tap while set-up runs and keeps the loading indicator up until set-up ends', async () => {
+    const t = setup({ seed: 6 });
+    await connectBySearch(t);
+    // A write whose 3000 ms check falls into the next connection's set-up.
+    t.page.writeData('5000c8');
+    await t.run(2500);
+    await t.page.closebluetooth();
+    await t.run(100);
+    // The channel panel puts its default records back into the empty map when it redraws.
+    const codes = ['b7', 'c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'ca', 'cb', 'cc'];
+    for (let i = 0; i < 29; i++) t.state.dataObject[codes[i] ?? `d${i}`] = { value: '00' };
+    await t.page.searchBlue();
+    await t.run(300);
+    void t.page.connect(SIM_ID);
+    const loadingDuringSetup: boolean[] = [];
+    for (let ms = 0; ms < 2000 && t.state.characteristicId === null; ms += 10) {
+      if (ms === 300) void t.page.connect(SIM_ID);
+      await t.run(10);
+      loadingDuringSetup.push(t.feedback.loading);
+      expect(t.state.showConnected1).toBe(false);
+    }
+    expect(t.state.characteristicId).not.toBeNull();
+    expect(loadingDuringSetup.every(Boolean)).toBe(true);
+    await t.run(3000);
+    expect(t.state.showConnected1).toBe(false);
+    expect(t.state.bluetooth.deviceId).toBe(SIM_ID);
+    expect(t.feedback.toasts.filter((text) => text.startsWith(lan.Connected1))).toEqual([]);
+  });
+
+  it('reconnects a remembered radio generator at load without waiting for the simulator to load', async () => {
+    vi.useFakeTimers();
+    const radio = new SimulatedCentral({ seed: 8 });
+    // The simulator's code never arrives: nothing of it may hold up the radio's device.
+    const lazySim = new LazyCentral(() => new Promise<BleCentral>(() => {}));
+    const storage = new MemoryStorage();
+    storage.set(BLUETOOTH_KEY, { deviceId: SIM_ID });
+    const page = new ConsolePage({
+      ble: new CompositeCentral([lazySim, radio], () => radio),
+      storage,
+      feedback: new SeenFeedback(),
+      timers: fakeClock,
+      events: new EventBus(),
+      lan: () => lan,
+    });
+    page.onLoad();
+    await vi.advanceTimersByTimeAsync(LINK_TIMING.firstQuery + 1000);
+    expect(page.state.characteristicId).not.toBeNull();
+    expect(radio.writes[0]).toBe(QUERY_HEX);
+  });
+
+  test.each<[string, (page: ConsolePage) => Promise<void>, keyof BleCentral]>([
+    ['Disconnect', (page) => page.closebluetooth(), 'disconnect'],
+    ['the list of connected devices', (page) => page.connect(SIM_ID), 'connectedDevices'],
+  ])('shows our text, not the platform text, when %s fails', async (_, act, method) => {
+    let failing = false;
+    const t = setup(
+      { seed: 12 },
+      {
+        wrap: (sim) =>
+          new Proxy(sim, {
+            get(target, key, receiver) {
+              if (key === method && failing)
+                return async () => ({ ok: false, errMsg: 'GATT Server is disconnected.' });
+              return Reflect.get(target, key, receiver) as unknown;
+            },
+          }),
+      },
+    );
+    await connectBySearch(t);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    failing = true;
+    t.feedback.toasts = [];
+    await act(t.page);
+    expect(t.feedback.toasts).toEqual([lan.BluetoothFailed]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('GATT Server is disconnected.'));
+    warn.mockRestore();
   });
 });

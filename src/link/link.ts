@@ -155,6 +155,31 @@ export function storedDevice(value: unknown): BleDevice | undefined {
   return device;
 }
 
+/** The link's feedback: while a connection is being made or set up, its loading indicator stays up. */
+class SetupFeedback implements Feedback {
+  constructor(
+    private readonly screen: Feedback,
+    private readonly holding: () => boolean,
+  ) {}
+
+  get loading(): boolean {
+    return this.screen.loading;
+  }
+
+  toast(text: string, durationMs?: number): void {
+    this.screen.toast(text, durationMs);
+  }
+
+  showLoading(title: string): void {
+    this.screen.showLoading(title);
+  }
+
+  /** Ignored while set-up runs: a check left over from an earlier connection must not lift it. */
+  hideLoading(): void {
+    if (!this.holding()) this.screen.hideLoading();
+  }
+}
+
 const canNotify = (c: BleCharacteristic | undefined): boolean =>
   !!(c?.properties.notify || c?.properties.indicate);
 const canWrite = (c: BleCharacteristic | undefined): boolean =>
@@ -180,13 +205,19 @@ export class LinkManager {
   /** A write was given up: the generator's state is unknown until a full status query goes through. */
   private resyncDue = false;
   private resyncTries = 0;
+  /** The device being connected or set up; taps on the device list wait until it is done. */
+  private connecting: string | undefined;
+  /** The connected device's record, stored once set-up has found the generator's layout. */
+  private toRemember: BleDevice | undefined;
+  private readonly deps: LinkDeps;
 
-  constructor(private readonly deps: LinkDeps) {
+  constructor(deps: LinkDeps) {
+    this.deps = { ...deps, feedback: new SetupFeedback(deps.feedback, () => this.connecting !== undefined) };
     const previews = deps.previews ?? NO_PREVIEWS;
     this.parser = createStatusParser({
       state: deps.state,
       writeData: (payload) => this.writeData(payload),
-      hideLoading: () => deps.feedback.hideLoading(),
+      hideLoading: () => this.deps.feedback.hideLoading(),
       registerSchemes: () => deps.registerSchemes?.(),
       detectChange: (parsed, before) => previews.detectChange(parsed, before),
       refreshPreviews: () => previews.refresh(),
@@ -224,6 +255,17 @@ export class LinkManager {
     this.deps.feedback.toast(text, durationMs);
   }
 
+  /** A platform failure the user meets: our text on screen, the platform's only in the log. */
+  private platformFailed(errMsg: string, key: 'BluetoothFailed' | 'WriteFailed' = 'BluetoothFailed'): void {
+    console.warn(`Bluetooth: ${errMsg}`);
+    this.toast(this.deps.lan()[key]);
+  }
+
+  /** Set-up is over, however it ended: the loading indicator may go. */
+  private endSetup(): void {
+    this.connecting = undefined;
+  }
+
   /** The remembered generator, if the store holds a usable record. */
   remembered(): BleDevice | undefined {
     try {
@@ -240,15 +282,19 @@ export class LinkManager {
     if (device) void this.connect(device.deviceId);
   }
 
-  async initialize(): Promise<boolean> {
+  async initialize(quiet = false): Promise<boolean> {
     const result = await this.deps.ble.openAdapter();
-    if (!result.ok && result.errCode === ADAPTER_UNAVAILABLE) this.toast(this.deps.lan().checkBluetoothOn);
+    if (!quiet && !result.ok && result.errCode === ADAPTER_UNAVAILABLE)
+      this.toast(this.deps.lan().checkBluetoothOn);
     return result.ok;
   }
 
-  /** Search: reopen the adapter, then discover. The steps run in order so no close lands after the reopen. */
+  /**
+   * Search: reopen the adapter, then discover. The steps run in order so no close lands after the
+   * reopen; only the last open speaks of a switched-off adapter, so one tap says it once.
+   */
   async searchBlue(): Promise<void> {
-    await this.initialize();
+    await this.initialize(true);
     await this.closeBluetoothAdapter();
     const result = await this.deps.ble.openAdapter();
     if (result.ok) await this.startBluetoothDevicesDiscovery();
@@ -292,17 +338,23 @@ export class LinkManager {
     if (this.state.searching) void this.stopBluetoothDevices();
   }
 
+  /** Ignored while another connection is being made or set up. */
   async connect(deviceId: string): Promise<void> {
     const { ble, feedback, state } = this.deps;
+    if (this.connecting !== undefined) return;
+    this.connecting = deviceId;
     feedback.showLoading(LOADING_TITLE);
     const connected = await ble.connectedDevices();
     if (!connected.ok) {
+      this.endSetup();
       feedback.hideLoading();
-      this.toast(connected.errMsg);
+      this.platformFailed(connected.errMsg);
       return;
     }
-    const other = connected.value[0];
+    // The chosen device itself may already be connected (the platform kept it): that is no other device.
+    const other = connected.value.find((device) => device.deviceId !== deviceId);
     if (other) {
+      this.endSetup();
       feedback.hideLoading();
       const lan = this.deps.lan();
       state.showConnected1Info = other.deviceId;
@@ -313,6 +365,7 @@ export class LinkManager {
     }
     const result = await ble.connect(deviceId, LINK_TIMING.connectTimeout);
     if (!result.ok) {
+      this.endSetup();
       feedback.hideLoading();
       this.toast(this.deps.lan().ConnectionFailed);
       return;
@@ -348,17 +401,23 @@ export class LinkManager {
         this.retrySetup(session, () => this.getConnectedBluetoothDevices(announce, expected));
       return;
     }
-    if (expected === undefined) this.beginSession(device.deviceId);
+    if (expected === undefined) {
+      if (this.connecting !== undefined) return;
+      this.connecting = device.deviceId;
+      this.beginSession(device.deviceId);
+    }
     void this.stopBluetoothDevices();
     if (announce) this.toast(this.deps.lan().ConnectionSucceeded);
     const stored = this.remembered();
     const state = this.state;
     if (stored && stored.deviceId === device.deviceId) {
       state.bluetooth = stored;
+      this.toRemember = undefined;
     } else {
+      // Remembered only once set-up finds the generator's layout: a stranger must not replace it.
       const record = storedDevice(device) ?? { deviceId: device.deviceId };
-      this.deps.storage.set(BLUETOOTH_KEY, record);
       state.bluetooth = record;
+      this.toRemember = record;
     }
     state.show = false;
     state.showConnected1Info = null;
@@ -376,7 +435,7 @@ export class LinkManager {
     if (!other || !chosen) return;
     const result = await ble.disconnect(other);
     if (!result.ok) {
-      this.toast(result.errMsg);
+      this.platformFailed(result.errMsg);
       return;
     }
     this.toast(this.deps.lan().connectionDropped);
@@ -441,6 +500,7 @@ export class LinkManager {
       return;
     }
     this.state.characteristicId1 = write.uuid;
+    this.rememberGenerator();
     await this.monitor(notify.uuid);
   }
 
@@ -460,6 +520,15 @@ export class LinkManager {
     this.setupCompleted(session);
     this.deps.timers.setTimeout(() => this.writeData(FULL_STATUS_QUERY), LINK_TIMING.firstQuery);
     this.deps.feedback.showLoading(LOADING_TITLE);
+    this.endSetup();
+  }
+
+  /** The device has the generator's layout: it becomes the remembered generator. */
+  private rememberGenerator(): void {
+    const record = this.toRemember;
+    this.toRemember = undefined;
+    if (record && record.deviceId === this.state.bluetooth.deviceId)
+      this.deps.storage.set(BLUETOOTH_KEY, record);
   }
 
   /** Install the frame handler; the platform keeps one listener per connection, so a new one replaces the old. */
@@ -489,6 +558,7 @@ export class LinkManager {
   private setupFailed(session: number): void {
     if (!this.isCurrent(session)) return;
     const deviceId = this.linkedId;
+    this.endSetup();
     this.deps.feedback.hideLoading();
     this.toast(this.deps.lan().ConnectionFailed);
     this.resetDevice();
@@ -555,7 +625,7 @@ export class LinkManager {
           return;
         }
         if (feedback.loading) feedback.hideLoading();
-        this.toast(result.ok ? result.value : result.errMsg);
+        void this.writeFailed(session, deviceId, result.ok ? result.value : result.errMsg);
         this.writeGivenUp(payload, session);
         return;
       }
@@ -595,6 +665,14 @@ export class LinkManager {
     else this.resyncDue = !!(this.resyncTries = 0);
   }
 
+  /** A write given up: our text while the link lasts; once it is gone the loss toast says it all. */
+  private async writeFailed(session: number, deviceId: string, errMsg: string): Promise<void> {
+    const connected = await this.deps.ble.connectedDevices();
+    if (!this.isCurrent(session)) return;
+    if (connected.ok && !connected.value.some((device) => device.deviceId === deviceId)) return;
+    this.platformFailed(errMsg, 'WriteFailed');
+  }
+
   /** Install the loss listener of the device this link holds; events of any other device are ignored. */
   statesChange(deviceId: string): void {
     this.deps.ble.setConnectionStateListener(deviceId, (connected) => {
@@ -604,6 +682,7 @@ export class LinkManager {
 
   private onConnectionLost(): void {
     const { feedback } = this.deps;
+    this.endSetup();
     if (feedback.loading) feedback.hideLoading();
     this.toast(this.deps.lan().connectionDropped);
     this.resetDevice();
@@ -626,6 +705,8 @@ export class LinkManager {
     this.session++;
     this.linkedId = undefined;
     this.linkGone();
+    this.toRemember = undefined;
+    this.endSetup();
     state.b7Value = '010000';
     this.clearConnection();
     state.dataObject = { b7: { value: '' } };
@@ -644,7 +725,7 @@ export class LinkManager {
     const deviceId = this.state.bluetooth.deviceId;
     if (!deviceId) return;
     const result = await this.deps.ble.disconnect(deviceId);
-    if (!result.ok) this.toast(result.errMsg);
+    if (!result.ok) this.platformFailed(result.errMsg);
   }
 
   async closeBluetoothAdapter(): Promise<void> {

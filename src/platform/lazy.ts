@@ -1,4 +1,4 @@
-import type { BleCentral, BleResult } from './ble';
+import type { BleCentral, BleDevice, BleResult } from './ble';
 import { failure } from './gatt';
 
 type AsyncKeys = {
@@ -35,6 +35,11 @@ export class LazyCentral implements BleCentral {
     ) as ReturnType<BleCentral[K]>;
   }
 
+  private listed(method: 'discoveredDevices' | 'connectedDevices'): Promise<BleResult<BleDevice[]>> {
+    if (!this.central) return Promise.resolve({ ok: true, value: [] });
+    return this.call(method);
+  }
+
   /** Runs fn on the central now, or once it has loaded. */
   private whenReady(fn: (central: BleCentral) => void): void {
     if (this.central) fn(this.central);
@@ -45,8 +50,10 @@ export class LazyCentral implements BleCentral {
   closeAdapter = () => this.call('closeAdapter');
   startDiscovery = () => this.call('startDiscovery');
   stopDiscovery = () => this.call('stopDiscovery');
-  discoveredDevices = () => this.call('discoveredDevices');
-  connectedDevices = () => this.call('connectedDevices');
+  // A central that has not loaded yet has found and connected nothing: its lists answer at once,
+  // so a connect to another central's device never waits for this one's code.
+  discoveredDevices = () => this.listed('discoveredDevices');
+  connectedDevices = () => this.listed('connectedDevices');
   connect = (deviceId: string, timeoutMs: number) => this.call('connect', deviceId, timeoutMs);
   disconnect = (deviceId: string) => this.call('disconnect', deviceId);
   services = (deviceId: string) => this.call('services', deviceId);

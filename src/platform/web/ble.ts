@@ -44,33 +44,31 @@ export interface WebGattServer {
   getPrimaryServices(): Promise<WebGattService[]>;
 }
 
-/** Fires "gattserverdisconnected". */
+/** Fires "gattserverdisconnected", and "advertisementreceived" while its advertisements are watched. */
 export interface WebBluetoothDevice extends EventTarget {
   readonly id: string;
   readonly name?: string | null;
   readonly gatt?: WebGattServer | null;
+  /** Only behind Chrome's experimental web platform features; ends when the signal aborts. */
+  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>;
 }
 
-/** The "advertisementreceived" event of a running LE scan. */
+/** The "advertisementreceived" event of a watched device. */
 export interface WebAdvertisementEvent extends Event {
   readonly device: WebBluetoothDevice;
   readonly name?: string | null;
   readonly rssi?: number | null;
 }
 
-export interface WebLEScan {
-  readonly active: boolean;
-  stop(): void;
-}
-
-/** navigator.bluetooth; fires "advertisementreceived" while a scan runs. */
+/**
+ * navigator.bluetooth. Its experimental requestLEScan is left alone on purpose: a device found by
+ * scanning has no permission for any service, so it could be listed but never set up.
+ */
 export interface WebBluetooth extends EventTarget {
   getAvailability(): Promise<boolean>;
   requestDevice(options: { acceptAllDevices: true; optionalServices: string[] }): Promise<WebBluetoothDevice>;
   /** Devices this origin may use from earlier visits; only where Chrome's newer permission store is on. */
   getDevices?(): Promise<WebBluetoothDevice[]>;
-  /** Real scanning; only behind Chrome's experimental web platform features. */
-  requestLEScan?(options: { acceptAllAdvertisements: true; keepRepeatedDevices: true }): Promise<WebLEScan>;
 }
 
 /** The generator's data service and its device information service, asked for on every request. */
@@ -173,9 +171,10 @@ export interface WebBluetoothCentralOptions {
 }
 
 /**
- * The central on Web Bluetooth. Chrome shows its own device chooser instead of scanning, so a
- * discovery reports the one device the user picked; where the experimental LE scan exists it
- * scans for real. Every call resolves to a result, none rejects.
+ * The central on Web Bluetooth. Chrome shows its own device chooser instead of scanning: a
+ * discovery reports the device the user picked there, beside the devices granted on earlier
+ * visits; where advertisements can be watched, they freshen those devices' RSSI while the
+ * discovery runs. Every call resolves to a result, none rejects.
  */
 export class WebBluetoothCentral implements BleCentral {
   private readonly bluetooth: WebBluetooth | undefined;
@@ -188,8 +187,10 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly foundListeners = new Set<() => void>();
   private readonly notificationListeners = new Map<string, (bytes: Uint8Array) => void>();
   private readonly stateListeners = new Map<string, (connected: boolean) => void>();
-  private scan: WebLEScan | undefined;
-  private listeningToAdvertisements = false;
+  /** Granted devices whose advertisements are watched while a discovery runs, with their stop. */
+  private readonly watched = new Map<string, () => void>();
+  /** Bumped when the adapter closes, so a late getDevices() answer lists nothing. */
+  private round = 0;
 
   constructor(options: WebBluetoothCentralOptions = {}) {
     this.bluetooth =
@@ -212,37 +213,37 @@ export class WebBluetoothCentral implements BleCentral {
     });
   }
 
-  /** Forgets what discovery found and ends a scan; connections stay, as the link closes the adapter while searching. */
+  /** Forgets what discovery found and stops watching; connections stay, as the link closes the adapter while searching. */
   async closeAdapter(): Promise<BleResult> {
-    this.endScan();
+    this.unwatchAll();
     this.discovered.clear();
+    this.round++;
     return OK;
   }
 
   /**
-   * Must run inside the user's tap: requestDevice (and requestLEScan) is refused without a user
-   * gesture, so nothing may be awaited before it.
+   * Must run inside the user's tap: requestDevice is refused without a user gesture, so nothing
+   * may be awaited before it. One chooser per call; the granted devices are listed meanwhile.
    */
   startDiscovery(): Promise<BleResult> {
     return settle(async () => {
       const bluetooth = this.bluetooth;
       if (!bluetooth) return unavailable(WEB_BLE_MESSAGES.noWebBluetooth);
-      const requestLEScan = bluetooth.requestLEScan?.bind(bluetooth);
-      if (requestLEScan) return this.startScan(bluetooth, requestLEScan);
-      const device = await bluetooth.requestDevice({
+      const chosen = bluetooth.requestDevice({
         acceptAllDevices: true,
         optionalServices: this.optionalServices,
       });
+      void this.listGranted(bluetooth);
+      const device = await chosen;
       this.discover(device, {});
-      // The event follows in a task of its own, as on the native stacks: the link subscribes
-      // only once this call has answered.
-      globalSchedule(() => this.announceFound(), 0);
+      this.watch(device);
+      this.announceSoon();
       return OK;
     });
   }
 
   async stopDiscovery(): Promise<BleResult> {
-    this.endScan();
+    this.unwatchAll();
     return OK;
   }
 
@@ -465,30 +466,54 @@ export class WebBluetoothCentral implements BleCentral {
     for (const listener of [...this.foundListeners]) listener();
   }
 
-  private async startScan(
-    bluetooth: WebBluetooth,
-    requestLEScan: NonNullable<WebBluetooth['requestLEScan']>,
-  ): Promise<BleResult> {
-    if (this.scan?.active) return OK;
-    if (!this.listeningToAdvertisements) {
-      // Advertisements are fired at each device and bubble up to navigator.bluetooth.
-      bluetooth.addEventListener('advertisementreceived', (event) => this.onAdvertisement(event));
-      this.listeningToAdvertisements = true;
+  /** The event follows in a task of its own, as on the native stacks: the link subscribes only once discovery has answered. */
+  private announceSoon(): void {
+    globalSchedule(() => this.announceFound(), 0);
+  }
+
+  /** Devices granted on earlier visits: listed beside the chooser's, their services usable at once. */
+  private async listGranted(bluetooth: WebBluetooth): Promise<void> {
+    if (typeof bluetooth.getDevices !== 'function') return;
+    const round = this.round;
+    try {
+      const devices = await bluetooth.getDevices();
+      if (round !== this.round || devices.length === 0) return;
+      for (const device of devices) {
+        this.discover(device, {});
+        this.watch(device);
+      }
+      this.announceSoon();
+    } catch {
+      // Without the permission store only the chooser's device is listed.
     }
-    this.scan = await requestLEScan({ acceptAllAdvertisements: true, keepRepeatedDevices: true });
-    return OK;
   }
 
-  private onAdvertisement(event: Event): void {
-    if (!this.scan?.active) return;
-    const { device, name, rssi } = event as WebAdvertisementEvent;
-    this.discover(device, { localName: name ?? undefined, RSSI: rssi ?? undefined });
-    this.announceFound();
+  /** Freshens a granted device's row from its advertisements, where the browser lets us watch them. */
+  private watch(device: WebBluetoothDevice): void {
+    if (typeof device.watchAdvertisements !== 'function' || this.watched.has(device.id)) return;
+    const controller = new AbortController();
+    const onAdvertisement = (event: Event): void => {
+      const { name, rssi } = event as WebAdvertisementEvent;
+      if (!this.discovered.has(device.id)) return;
+      this.discover(device, { localName: name ?? undefined, RSSI: rssi ?? undefined });
+      this.announceFound();
+    };
+    device.addEventListener('advertisementreceived', onAdvertisement);
+    const stop = (): void => {
+      device.removeEventListener('advertisementreceived', onAdvertisement);
+      controller.abort();
+    };
+    this.watched.set(device.id, stop);
+    device.watchAdvertisements({ signal: controller.signal }).catch(() => {
+      // Refused (the device is out of reach, or the browser lacks the permission): the row stays as it is.
+      if (this.watched.get(device.id) === stop) this.watched.delete(device.id);
+      stop();
+    });
   }
 
-  private endScan(): void {
-    this.scan?.stop();
-    this.scan = undefined;
+  private unwatchAll(): void {
+    for (const stop of this.watched.values()) stop();
+    this.watched.clear();
   }
 }
 

@@ -29,6 +29,8 @@ export const ch: { lan: Lan } = {
     connectionDropped: '连接已断开',
     ConnectionSucceeded: '连接成功',
     ConnectionFailed: '连接失败，请重试',
+    BluetoothFailed: '蓝牙无响应，请重试',
+    WriteFailed: '指令未发送，请重试',
     ExeSuccess: '执行成功',
     InputError: '输入错误',
     freq: '频率',

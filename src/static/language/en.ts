@@ -23,6 +23,8 @@ export const en = {
     connectionDropped: 'connection dropped',
     ConnectionSucceeded: 'Connection succeeded',
     ConnectionFailed: 'Connection failed,please try again',
+    BluetoothFailed: 'Bluetooth did not respond, please try again',
+    WriteFailed: 'The command was not sent, please try again',
     ExeSuccess: 'Execution succeeded',
     InputError: 'Input wrong',
     freq: 'Freq',

@@ -30,6 +30,8 @@ export const ft: { lan: Lan } = {
     connectionDropped: '連接已斷開',
     ConnectionSucceeded: '連接成功',
     ConnectionFailed: '連接失敗，請重試',
+    BluetoothFailed: '藍牙無回應，請重試',
+    WriteFailed: '指令未發送，請重試',
     ExeSuccess: '執行成功',
     InputError: '輸入錯誤',
     freq: '頻率',

@@ -1,0 +1,180 @@
+// Tap on a generator's row → its values on the main panel, on a Chrome-like Web Bluetooth stack
+// with a 5 ms link and on the simulated generator, as a ratio to the floor the link cannot beat.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { preview } from 'vite';
+import { LINK_TIMING } from '../src/link/link';
+import { FAKE_GENERATOR, installFakeBluetooth } from '../e2e/fakes/webBluetoothFake';
+import { DEFAULT_FAULTS } from '../src/sim/generator';
+import { findChromium } from './browser.bench';
+import type { Figure } from './codec.bench';
+import { buildForProduction } from './production';
+
+/** Connections measured per stack; the median is reported. */
+const ROUNDS = 5;
+/** The figure may take this share above its floor. */
+const FLOOR_BUDGET = 1.1;
+const FAKE_LINK_MS = 5;
+const FRAME_MS = 1000 / 60;
+const SIM_ID = 'SIM-TGX2100';
+/** The last register of the full report: once it is in the map, the panel has everything. */
+const LAST_REPORTED = 'f9';
+
+/** One connection, in ms from the tap. */
+interface Timeline {
+  /** The link's first connect call reaches the stack. */
+  connect: number;
+  /** The first animation frame with the whole report on the panel. */
+  filled: number;
+  /**
+   * The floor: what the stack took for connect, services, characteristics and notifications, the
+   * pause before the first query, the generator's reply delay and one frame to draw it. (The query's
+   * write and its answer overlap on the air.)
+   */
+  stack: number;
+}
+
+/** In the page: time the stack's calls and watch the panel, then tap the row. */
+async function measure(page: Page, deviceId: string): Promise<Timeline> {
+  await page.evaluate(
+    ({ last }) => {
+      const tgx = window.__tgx;
+      const ble = (tgx.page.link as unknown as { deps: { ble: Record<string, unknown> } }).deps.ble;
+      const marks: Record<string, [number, number]> = {};
+      const probe = { tap: 0, marks, filled: 0 };
+      (window as unknown as { __probe: typeof probe }).__probe = probe;
+      for (const name of ['connect', 'services', 'characteristics', 'startNotifications']) {
+        const call = ble[name] as (...args: unknown[]) => Promise<unknown>;
+        ble[name] = (...args: unknown[]) => {
+          const start = performance.now();
+          const pending = call(...args);
+          void pending.then(() => {
+            marks[name] ??= [start, performance.now()];
+          });
+          return pending;
+        };
+      }
+      document.addEventListener('pointerdown', (event) => (probe.tap ||= event.timeStamp), {
+        capture: true,
+      });
+      const watch = (now: number): void => {
+        if (tgx.page.state.dataObject[last]?.value) probe.filled = now;
+        else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    },
+    { last: LAST_REPORTED },
+  );
+  await page.tap(`[data-device="${deviceId}"]`);
+  await page.waitForFunction(() => (window as unknown as { __probe: { filled: number } }).__probe.filled > 0);
+  return page.evaluate(
+    (floorBase) => {
+      const { tap, marks, filled } = (
+        window as unknown as {
+          __probe: { tap: number; marks: Record<string, [number, number]>; filled: number };
+        }
+      ).__probe;
+      const span = (name: string): number => {
+        const mark = marks[name];
+        return mark ? mark[1] - mark[0] : 0;
+      };
+      return {
+        connect: (marks['connect']?.[0] ?? filled) - tap,
+        filled: filled - tap,
+        stack:
+          floorBase +
+          ['connect', 'services', 'characteristics', 'startNotifications'].reduce(
+            (sum, name) => sum + span(name),
+            0,
+          ),
+      };
+    },
+    LINK_TIMING.firstQuery + DEFAULT_FAULTS.latencyMs + FRAME_MS,
+  );
+}
+
+/** A fresh page of the app, Search tapped and the row listed. */
+async function opened(context: BrowserContext, url: string, deviceId: string, fake: boolean): Promise<Page> {
+  const page = await context.newPage();
+  // Each round starts as a first visit: no remembered generator to reconnect at load.
+  await page.addInitScript(() => localStorage.removeItem('bluetooth'));
+  if (fake) await installFakeBluetooth(page, { latencyMs: FAKE_LINK_MS });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__tgx !== undefined);
+  if (fake)
+    await page.evaluate((id) => {
+      const control = window.__fakeBluetooth;
+      control?.attachPeer(id, (io) => new window.__tgx.SimulatedGenerator(io));
+      control?.choose(id);
+    }, deviceId);
+  await page.tap('[data-control="search"]');
+  await page.waitForSelector(`[data-device="${deviceId}"]`);
+  return page;
+}
+
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+async function timelines(context: BrowserContext, url: string, deviceId: string, fake: boolean) {
+  const runs: Timeline[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const page = await opened(context, url, deviceId, fake);
+    runs.push(await measure(page, deviceId));
+    await page.close();
+  }
+  return {
+    connect: median(runs.map((r) => r.connect)),
+    filled: median(runs.map((r) => r.filled)),
+    floor: median(runs.map((r) => r.stack)),
+    ratio: median(runs.map((r) => r.filled / r.stack)),
+  };
+}
+
+/** The figures of both stacks. The CPU is not throttled: this figure is about waiting, the receive path has its own. */
+async function connectFigures(context: BrowserContext, url: string): Promise<Figure[]> {
+  const stacks = [
+    ['Web Bluetooth, 5 ms link', FAKE_GENERATOR.id, true],
+    ['simulated generator', SIM_ID, false],
+  ] as const;
+  const figures: Figure[] = [];
+  for (const [label, deviceId, fake] of stacks) {
+    const t = await timelines(context, url, deviceId, fake);
+    figures.push({
+      name: `tap → panel filled, ${label}`,
+      detail: `median of ${ROUNDS}: ${t.filled.toFixed(0)} ms (tap → connect ${t.connect.toFixed(0)} ms) against a floor of ${t.floor.toFixed(0)} ms (the ${LINK_TIMING.firstQuery} ms pause + the stack's own round trips): ${t.ratio.toFixed(2)} × the floor`,
+      ratio: t.ratio / FLOOR_BUDGET,
+      target: `≤ ${FLOOR_BUDGET} × the floor`,
+    });
+  }
+  return figures;
+}
+
+export async function run(): Promise<Figure[]> {
+  const executablePath = findChromium();
+  if (!executablePath) return [];
+  const outDir = mkdtempSync(join(tmpdir(), 'tgx-connect-'));
+  await buildForProduction(outDir, 'bench');
+  const server = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+    });
+    return await connectFigures(context, server.resolvedUrls?.local[0] ?? '');
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
