@@ -41,8 +41,8 @@ describe('message tables', () => {
 
   const englishKeys = Object.keys(tables.en.lan).sort();
 
-  it('holds 177 keys in English: the 176 of the tables and statusUnread', () => {
-    expect(englishKeys).toHaveLength(177);
+  it('holds 186 keys in English: the 176 of the tables, statusUnread and the import page’s nine', () => {
+    expect(englishKeys).toHaveLength(186);
   });
 
   it.each(CODES)('%s holds exactly the English keys', (code) => {
