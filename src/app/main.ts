@@ -18,7 +18,6 @@ import { chooseLanguage, initialLanguage, loadTable, pictureLanguage } from '../
 import { notices } from '../static/language/notices';
 import { HandedFiles } from '../platform/files';
 import { MemoryLaunchArguments } from '../platform/launch';
-import { WebFilePicker } from '../platform/web/filePicker';
 import { INDEX_ROUTE } from '../pages/index/consolePage';
 import { PageStack, createSeeOpener } from './pageStack';
 import { chooseBle } from './platform';
@@ -54,8 +53,6 @@ async function start(): Promise<void> {
     events,
     lan: () => lan,
     files: handedFiles,
-    picker: new WebFilePicker(),
-    screen,
     onReturn: () => {
       page.onShow();
       page.registerSchemes();

@@ -15,7 +15,8 @@ import type { ScreenControl } from '../../platform/screen';
 import type { RegisterMap } from '../../protocol/types';
 import { emptyWaveSlots } from '../../protocol/types';
 import type { Lan, MessageKey } from '../../static/language';
-import { handedFilePath, type SeeArgumentTexts } from '../see/args';
+import type { SeeArgumentTexts } from '../see/args';
+import { handedFilePath } from '../see/handOver';
 import { CHOICE_DIALOGS, choicePayload, confirmEntry, type ChoiceFlag } from './channelDialogs';
 import {
   DIALOG_FLAGS,

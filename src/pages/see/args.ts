@@ -93,14 +93,6 @@ export function parseSeeArguments(url: string): SeeArguments {
   };
 }
 
-/** The launch arguments' file: {"BaShareReceive":true,"filePath":"…"} → the path; anything else → undefined. */
-export function handedFilePath(launch: string): string | undefined {
-  const value = parseJson(launch);
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { BaShareReceive, filePath } = value as Record<string, unknown>;
-  return BaShareReceive && typeof filePath === 'string' && filePath !== '' ? filePath : undefined;
-}
-
 /** A path's file name: "handed/3/WAVE.CSV" → "WAVE.CSV". */
 export function fileNameOf(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);

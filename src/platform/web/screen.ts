@@ -1,50 +1,14 @@
-import type { BackKey, PageScreenControl } from '../screen';
+import type { BackKey, ScreenControl } from '../screen';
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
-type WakeLockSentinelLike = { release(): Promise<void> };
-type WakeLockNavigator = Navigator & {
-  wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> };
-};
-
 /** Orientation lock where the browser allows it (installed web apps, full screen); a refusal is ignored. */
-export class WebScreen implements PageScreenControl {
-  private wakeLock: WakeLockSentinelLike | undefined;
-
+export class WebScreen implements ScreenControl {
   async lockPortrait(): Promise<void> {
-    await this.lock('portrait-primary');
-  }
-
-  async lockLandscape(): Promise<void> {
-    await this.lock('landscape');
-  }
-
-  private async lock(orientation: string): Promise<void> {
     try {
-      await (screen.orientation as LockableOrientation | undefined)?.lock?.(orientation);
+      await (screen.orientation as LockableOrientation | undefined)?.lock?.('portrait-primary');
     } catch {
-      // Most browser tabs may not lock; every page lays itself out for either orientation.
-    }
-  }
-
-  async enterFullScreen(): Promise<void> {
-    try {
-      if (!document.fullscreenElement) await document.documentElement.requestFullscreen?.();
-    } catch {
-      // Refused without a user gesture or by the browser: the page works in the window.
-    }
-  }
-
-  async keepAwake(on: boolean): Promise<void> {
-    try {
-      if (on) this.wakeLock ??= await (navigator as WakeLockNavigator).wakeLock?.request('screen');
-      else {
-        const lock = this.wakeLock;
-        this.wakeLock = undefined;
-        await lock?.release();
-      }
-    } catch {
-      // No wake lock here (or refused): the screen may sleep as usual.
+      // Most browser tabs may not lock; the layout is portrait-first anyway.
     }
   }
 
