@@ -2,6 +2,9 @@ import type { ConsolePage } from '../src/pages/index/consolePage';
 import type { MainTab } from '../src/pages/index/mainTab';
 import type { SimulatedCentral } from '../src/platform/sim';
 import type { SimulatedGenerator } from '../src/sim/generator';
+import type { HandedFiles } from '../src/platform/files';
+import type { MemoryLaunchArguments } from '../src/platform/launch';
+import type { SeePage } from '../src/pages/see/seePage';
 
 declare global {
   interface Window {
@@ -11,6 +14,10 @@ declare global {
       sim: SimulatedCentral;
       main: MainTab;
       SimulatedGenerator: typeof SimulatedGenerator;
+      handedFiles: HandedFiles;
+      launchArguments: MemoryLaunchArguments;
+      /** The import page's model while it is open. */
+      see: SeePage | undefined;
     };
   }
 }

@@ -7,6 +7,8 @@ export class ConsolePage {
   async open(baseUrl: string, query = ''): Promise<this> {
     await this.page.goto(baseUrl + query);
     await this.tab(0).waitFor();
+    // The test hooks arrive with the simulator's code, just after the first paint.
+    await this.page.waitForFunction(() => window.__tgx?.SimulatedGenerator !== undefined);
     return this;
   }
 

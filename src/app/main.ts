@@ -16,8 +16,17 @@ import { HistoryBackKey, WebScreen } from '../platform/web/screen';
 import { LocalKeyValueStorage } from '../platform/web/storage';
 import { chooseLanguage, initialLanguage, loadTable, pictureLanguage } from '../static/language';
 import { notices } from '../static/language/notices';
+import { HandedFiles } from '../platform/files';
+import { MemoryLaunchArguments } from '../platform/launch';
+import { INDEX_ROUTE } from '../pages/index/consolePage';
+import { PageStack, createSeeOpener } from './pageStack';
 import { chooseBle } from './platform';
 import './app.css';
+
+/** Files handed to the app in this run (file handler, share target, picker), read by path. */
+export const handedFiles = new HandedFiles();
+/** What another application handed over; the installable app's file handler writes it too. */
+export const launchArguments = new MemoryLaunchArguments();
 
 /** Page language tags for the document, by language code. */
 const DOCUMENT_LANG = { ch: 'zh-CN', ft: 'zh-TW', en: 'en' } as const;
@@ -33,17 +42,38 @@ async function start(): Promise<void> {
   const { ble, sim, radio } = chooseBle(location.search);
   const events = new EventBus();
   const observe = <T extends object>(state: T): T => reactive(state) as T;
+  const feedback = new VantFeedback();
+  const screen = new WebScreen();
+  const stack = new PageStack(INDEX_ROUTE);
+  const see = createSeeOpener({
+    stack,
+    ble,
+    feedback,
+    timers: globalTimers,
+    events,
+    lan: () => lan,
+    files: handedFiles,
+    onReturn: () => {
+      page.onShow();
+      page.registerSchemes();
+    },
+  });
   const page = new ConsolePage({
     ble,
     storage,
-    feedback: new VantFeedback(),
+    feedback,
     timers: globalTimers,
     events,
     lan: () => lan,
     observe,
-    screen: new WebScreen(),
+    screen,
+    topRoute: () => stack.top,
+    launch: launchArguments,
+    files: handedFiles,
+    openImport: (args) => see.open(args),
+    importOpening: () => see.opening,
   });
-  new HistoryBackKey().onBack((fromApp) => page.back(fromApp));
+  new HistoryBackKey().onBack((fromApp) => stack.back() ?? page.back(fromApp));
   const notice = radio ? undefined : notices[code].noWebBluetooth;
   const main = createMainTab(page, events, globalTimers, observe);
   createApp(IndexPage, { page, lan, events, main, notice, pictureLanguage: pictureLanguage(storage) }).mount(
@@ -59,6 +89,11 @@ async function start(): Promise<void> {
         page,
         main,
         SimulatedGenerator,
+        handedFiles,
+        launchArguments,
+        get see() {
+          return see.current;
+        },
         get sim() {
           return sim();
         },

@@ -40,3 +40,17 @@ export class HandedFiles implements TextFiles {
     }
   }
 }
+
+/** A file the user chose: its name and size are known before anything is read. */
+export interface PickedFile {
+  readonly name: string;
+  readonly size: number;
+  /** The whole file as UTF-8 text, or undefined when it cannot be read. */
+  text(): Promise<string | undefined>;
+}
+
+/** The file picker: one file of the accepted types, or undefined when the user cancels. */
+export interface FilePicker {
+  /** Must be called in the handler of the user's tap, before any await. */
+  pick(accept: string): Promise<PickedFile | undefined>;
+}

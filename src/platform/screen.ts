@@ -4,6 +4,14 @@ export interface ScreenControl {
   exitFullScreen(): Promise<void>;
 }
 
+/** What the import page adds: landscape, full screen and a screen that stays on. Failures are ignored. */
+export interface PageScreenControl extends ScreenControl {
+  lockLandscape(): Promise<void>;
+  enterFullScreen(): Promise<void>;
+  /** Keep the screen on (true) or let it sleep again (false). */
+  keepAwake(on: boolean): Promise<void>;
+}
+
 /** The back action: the page answers whether it handled a back request. */
 export interface BackKey {
   /** `fromApp` is a back request of the app itself, not of the device's key. */

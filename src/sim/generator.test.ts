@@ -106,9 +106,9 @@ describe('register writes', () => {
   });
 
   it.each([
-    ['upload start', '00a300a401010ba5'],
-    ['upload points', '1000a22000a2'],
-    ['upload end', '01011ba5'],
+    ['upload points before any start', '1000a22000a2'],
+    ['upload end before any start', '01011ba5'],
+    ['upload start of slot 0', '00a300a401000ba5'],
     ['letters only', 'c0b7'],
     ['empty payload', ''],
   ])('leaves a %s unanswered and the state untouched', (_name, payload) => {

@@ -1,8 +1,10 @@
 import { answerCommand, COMMAND_HANDLERS, type CommandContext, type CommandHandler } from './commands';
 import { measurementReport } from './measure';
+import { createPreviewHandler } from './previews';
 import { mulberry32, type Random } from './random';
 import { GeneratorState } from './registers';
 import { sweepReport } from './sweep';
+import { DEFAULT_UPLOAD_FAULTS, UploadExchange, type UploadFaults } from './upload';
 import { decodeCommandFrame, DEFAULT_MTU, splitNotifications, statusFrames } from './wire';
 
 /** The link side the generator talks through: its notify characteristic, the link itself and a timer. */
@@ -13,8 +15,8 @@ export interface SimIo {
   schedule(fn: () => void, ms: number): () => void;
 }
 
-/** Misbehaviour knobs; rates are probabilities per write (corruption: per notification). */
-export interface SimFaults {
+/** Misbehaviour knobs; rates are probabilities per write (corruption: per notification, NAK: per chunk). */
+export interface SimFaults extends UploadFaults {
   latencyMs: number;
   jitterMs: number;
   dropReplyRate: number;
@@ -79,6 +81,7 @@ export const DEFAULT_FAULTS: Readonly<SimFaults> = {
   corruptRate: 0,
   failWriteRate: 0,
   disconnectRate: 0,
+  ...DEFAULT_UPLOAD_FAULTS,
 };
 
 export const DEFAULT_SEED = 1;
@@ -91,7 +94,9 @@ export const WRITE_ERRORS: readonly [string, ...string[]] = [
   'GATT operation already in progress.',
 ];
 
-const RATE_KEYS = ['dropReplyRate', 'corruptRate', 'failWriteRate', 'disconnectRate'] as const;
+const RATE_KEYS = ['dropReplyRate', 'corruptRate', 'failWriteRate', 'disconnectRate', 'nakRate'] as const;
+/** Salt of the upload exchange's random stream. */
+const UPLOAD_STREAM_SALT = 0x165667b1;
 const DELAY_KEYS = ['latencyMs', 'jitterMs'] as const;
 const BYTE_MASK = { least: 1, most: 0xff } as const;
 
@@ -104,6 +109,7 @@ function sanitizeFaults(faults: SimFaults): SimFaults {
   const clean = { ...faults };
   for (const key of RATE_KEYS) clean[key] = clamp(faults[key], 0, 1);
   for (const key of DELAY_KEYS) clean[key] = clamp(faults[key], 0, Number.MAX_SAFE_INTEGER);
+  clean.silentAfterChunk = Math.floor(clamp(faults.silentAfterChunk, 0, Infinity));
   return clean;
 }
 
@@ -141,6 +147,8 @@ export class SimulatedGenerator {
   private reportRandom: Random;
   private cancelTicker: (() => void) | null = null;
   private pausedFlag = false;
+  /** The upload exchange and the slots it has stored. */
+  readonly upload: UploadExchange;
 
   constructor(
     private readonly io: SimIo,
@@ -153,7 +161,16 @@ export class SimulatedGenerator {
     } = options;
     this.seed = seed;
     this.mtu = mtu;
-    this.handlers = options.handlers ?? COMMAND_HANDLERS;
+    this.upload = new UploadExchange({
+      random: mulberry32(seed ^ UPLOAD_STREAM_SALT),
+      faults: () => this.faults,
+      pause: (on) => (this.paused = on),
+    });
+    this.handlers = options.handlers ?? [
+      this.upload.handler,
+      createPreviewHandler(this.upload.arbitrary),
+      ...COMMAND_HANDLERS,
+    ];
     this.random = mulberry32(seed);
     this.inputSignal = { ...DEFAULT_INPUT_SIGNAL, ...options.inputSignal };
     this.reports = options.reports ?? [measurementReport, sweepReport];
@@ -204,6 +221,7 @@ export class SimulatedGenerator {
 
   /** The link is gone: replies still waiting are lost; the registers stay as they are. */
   cancelReplies(): void {
+    this.upload.abort();
     this.cancelTimer?.();
     this.cancelTimer = null;
     this.outbox.length = 0;
@@ -301,6 +319,6 @@ export class SimulatedGenerator {
 
 /** Only the knobs that are set: { latencyMs: 5, jitterMs: undefined } → { latencyMs: 5 }. */
 function definedFaults(faults: Partial<SimFaults>): Partial<SimFaults> {
-  const keys = [...RATE_KEYS, ...DELAY_KEYS];
+  const keys = [...RATE_KEYS, ...DELAY_KEYS, 'silentAfterChunk' as const];
   return Object.fromEntries(keys.flatMap((key) => (faults[key] === undefined ? [] : [[key, faults[key]]])));
 }

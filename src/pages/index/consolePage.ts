@@ -8,10 +8,15 @@ import {
 } from '../../link/link';
 import { runConfirm } from '../../components/common/panelHost';
 import { WavePreviews } from '../../protocol/preview';
+import { COMPLETE_REGISTER_COUNT } from '../../protocol/status';
+import type { TextFiles } from '../../platform/files';
+import type { LaunchArguments } from '../../platform/launch';
 import type { ScreenControl } from '../../platform/screen';
 import type { RegisterMap } from '../../protocol/types';
 import { emptyWaveSlots } from '../../protocol/types';
 import type { Lan, MessageKey } from '../../static/language';
+import type { SeeArgumentTexts } from '../see/args';
+import { handedFilePath } from '../see/handOver';
 import { CHOICE_DIALOGS, choicePayload, confirmEntry, type ChoiceFlag } from './channelDialogs';
 import {
   DIALOG_FLAGS,
@@ -62,6 +67,14 @@ export interface ConsolePageDeps extends ModelPlatform {
   /** Makes the state observable for the view (Vue's `reactive`); identity in tests. */
   observe?<T extends object>(state: T): T;
   screen?: ScreenControl;
+  /** What another application handed over when it opened us with a file. */
+  launch?: LaunchArguments;
+  /** Where a handed-over file is read; the import page reads it by its path. */
+  files?: TextFiles;
+  /** Opens the import page above this one with its arguments. */
+  openImport?(args: SeeArgumentTexts): void;
+  /** Whether the import page is on its way up (its code loading): a hand-over waits for it too. */
+  importOpening?(): boolean;
 }
 
 export function initialConsoleState(lan: Lan): ConsoleState {
@@ -102,6 +115,7 @@ export class ConsolePage {
       topRoute: deps.topRoute ?? (() => INDEX_ROUTE),
       closeDialogs: () => this.close(),
       previews: this.previews,
+      registerSchemes: () => this.registerSchemes(),
     });
   }
 
@@ -119,6 +133,49 @@ export class ConsolePage {
     this.link.load();
     void this.deps.screen?.lockPortrait();
     void this.deps.screen?.exitFullScreen();
+    this.registerSchemes();
+  }
+
+  /** Where the import page reads handed-over files. */
+  get files(): TextFiles | undefined {
+    return this.deps.files;
+  }
+
+  /** The import page's arguments: the device record and the register map as JSON text, and the ids. */
+  importArguments(file?: string): SeeArgumentTexts {
+    const state = this.state;
+    return {
+      bluetooth: JSON.stringify(state.bluetooth),
+      dataObject: JSON.stringify(state.dataObject),
+      serviceuuid: state.serviceuuid ?? '',
+      characteristicId1: state.characteristicId1 ?? '',
+      ...(file === undefined ? {} : { file }),
+    };
+  }
+
+  /** Open the import page (the settings panel's row, a handed-over file). */
+  openImport = (args: SeeArgumentTexts): void => {
+    this.deps.openImport?.(args);
+  };
+
+  /**
+   * `RegisterSchemes`: a file another application handed over opens the import page once a
+   * generator is connected and reported. Launch arguments that hand over no file are left alone;
+   * while the import page is on top (or opening) a hand-over waits until it has closed.
+   */
+  registerSchemes(): void {
+    const launch = this.deps.launch;
+    const text = launch?.read() ?? '';
+    if (!launch || text === '' || this.importOnTop || this.deps.importOpening?.()) return;
+    const filePath = handedFilePath(text);
+    if (filePath === undefined) return;
+    const complete = Object.keys(this.state.dataObject).length >= COMPLETE_REGISTER_COUNT;
+    if (!this.connected || !complete) {
+      this.toastKey('Pleaseconnectthedevice');
+      return;
+    }
+    this.openImport(this.importArguments(filePath));
+    launch.clear();
   }
 
   /** Page shown (at start and on return from the import page): previews are fetched anew. */

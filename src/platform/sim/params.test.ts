@@ -32,6 +32,8 @@ describe('parseSimParams', () => {
         strangerDevice: true,
       },
     ],
+    ['the upload knobs, clamped', '?sim=nak:0.25,silentAfter:40.7', { nakRate: 0.25, silentAfterChunk: 40 }],
+    ['an upload knob out of range', '?sim=nak:3,silentAfter:-2', { nakRate: 1, silentAfterChunk: 0 }],
     ['no query at all', '', {}],
     ['other parameters only', '?lang=en&debug=1', {}],
     ['the parameter given twice', '?sim=latency:40&x=1&sim=seed:3', { latencyMs: 40, seed: 3 }],

@@ -5,13 +5,14 @@ import { clamp } from './knobs';
 /** The query parameter that carries the knobs. */
 export const SIM_PARAM = 'sim';
 
-const LIMITS = { delayMs: 10_000, emptyServices: 100, seed: 0xffffffff } as const;
+const LIMITS = { delayMs: 10_000, emptyServices: 100, chunks: 100_000, seed: 0xffffffff } as const;
 
 /** How a part's number becomes an option value. */
 const READERS = {
   rate: (n: number): number => clamp(n, 0, 1),
   delay: (n: number): number => clamp(n, 0, LIMITS.delayMs),
   count: (n: number): number => Math.floor(clamp(n, 0, LIMITS.emptyServices)),
+  chunks: (n: number): number => Math.floor(clamp(n, 0, LIMITS.chunks)),
   seed: (n: number): number => Math.floor(clamp(n, 0, LIMITS.seed)),
   flag: (n: number): boolean => n > 0,
 } as const;
@@ -26,6 +27,8 @@ const PARAMS: Readonly<Record<string, readonly [keyof SimCentralOptions, Reader]
   corrupt: ['corruptRate', 'rate'],
   failWrite: ['failWriteRate', 'rate'],
   disconnect: ['disconnectRate', 'rate'],
+  nak: ['nakRate', 'rate'],
+  silentAfter: ['silentAfterChunk', 'chunks'],
   connectFail: ['connectFailRate', 'rate'],
   servicesFail: ['servicesFailRate', 'rate'],
   characteristicsFail: ['characteristicsFailRate', 'rate'],
@@ -59,7 +62,8 @@ function readPart(part: string): [keyof SimCentralOptions, number | boolean] | n
  * → { latencyMs: 40, jitterMs: 20, dropReplyRate: 0.1, …, connectHang: true, adapterUnavailable: true, seed: 7 }.
  *
  * Names: latency, jitter (generator reply delay and its random extra, ms, 0..10000); drop, corrupt,
- * failWrite, disconnect (generator rates per write, 0..1); connectFail, servicesFail,
+ * failWrite, disconnect (generator rates per write, 0..1); nak (upload chunks refused with the
+ * count 0, 0..1); silentAfter (the generator answers that many upload chunks, then none); connectFail, servicesFail,
  * characteristicsFail, notifyFail (stack rates per call, 0..1); emptyServices (the first n service
  * lists are empty, 0..100); connectHang, adapterOff, stranger (on when above 0); seed (0..2^32−1).
  * Values are plain decimals, clamped into range; a name given twice keeps its last value.

@@ -1,6 +1,6 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style/index';
-import type { Feedback } from '../feedback';
+import type { Feedback, ToastPosition } from '../feedback';
 
 /** How long a toast stays when its caller gives no duration. */
 const TOAST_MS = 1500;
@@ -18,12 +18,12 @@ export class VantFeedback implements Feedback {
     return this.loadingToast !== undefined;
   }
 
-  toast(text: string, durationMs = TOAST_MS): void {
+  toast(text: string, durationMs = TOAST_MS, position: ToastPosition = 'top'): void {
     this.textToast?.close();
     this.textToast = showToast({
       type: 'text',
       message: text,
-      position: 'top',
+      position,
       duration: durationMs,
       wordBreak: 'break-word',
     });

@@ -180,6 +180,15 @@ export const en = {
     dataFiled: 'File data error',
     Importsuccess: 'Import succeeded',
     statusUnread: 'No report from the generator: the values shown are not read',
+    Filesizeshouldnotexceed4MB: 'File size should not exceed 4MB',
+    uploadChunks: 'Chunks sent',
+    uploadElapsed: 'Elapsed',
+    uploadRemaining: 'Time left',
+    uploadEstimating: 'estimating…',
+    sentWave: 'Uploaded',
+    heldWave: 'Now in the generator',
+    heldWaveWaiting: 'Reading the slot back…',
+    heldWaveMissing: 'The generator sent no preview of the slot',
   },
 } as const;
 

@@ -41,8 +41,8 @@ describe('message tables', () => {
 
   const englishKeys = Object.keys(tables.en.lan).sort();
 
-  it('holds 179 keys in English: the 176 of the tables, statusUnread, BluetoothFailed and WriteFailed', () => {
-    expect(englishKeys).toHaveLength(179);
+  it('holds 188 keys in English: the 176 of the tables, statusUnread, BluetoothFailed, WriteFailed and the import page’s nine', () => {
+    expect(englishKeys).toHaveLength(188);
   });
 
   it.each(CODES)('%s holds exactly the English keys', (code) => {

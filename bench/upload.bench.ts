@@ -1,0 +1,113 @@
+// Waveform upload through the simulated link on the real clock: every write takes L ms to be
+// answered, and the generator's acknowledgement leaves A ms after that. The whole exchange may take
+// 1.05 × chunks × (L + A); the import page may never have two writes in flight.
+import { SeePage } from '../src/pages/see/seePage';
+import { seeUrl } from '../src/pages/see/args';
+import { ConsolePage } from '../src/pages/index/consolePage';
+import type { BleCentral } from '../src/platform/ble';
+import { EventBus } from '../src/platform/events';
+import type { Feedback } from '../src/platform/feedback';
+import { SimulatedCentral, SIM_GENERATOR } from '../src/platform/sim';
+import { MemoryStorage } from '../src/platform/storage';
+import { globalTimers } from '../src/platform/timers';
+import { en } from '../src/static/language/en';
+import type { Figure } from './codec.bench';
+
+/** Per-write latency L and the acknowledgement's own delay A, in ms. */
+const WRITE_MS = 20;
+const ACK_MS = 5;
+const BUDGET_FACTOR = 1.05;
+const lan = en.lan;
+
+/** One period of a sine in 2048 samples: about 600 chunks, most points of six digits. */
+const SINE = [
+  'Corvane_csv',
+  ...Array.from({ length: 2048 }, (_, k) => Math.sin((2 * Math.PI * k) / 2048).toFixed(6)),
+]
+  .map((line) => line + '\r\n')
+  .join('');
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => boolean, ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('upload benchmark: timed out');
+    await wait(5);
+  }
+}
+
+export async function run(): Promise<Figure[]> {
+  const sim = new SimulatedCentral({
+    seed: 9,
+    latencyMs: WRITE_MS + ACK_MS,
+    timing: { writeMs: { min: WRITE_MS, max: WRITE_MS }, connectMs: { min: 50, max: 50 } },
+  });
+  let inFlight = 0;
+  let most = 0;
+  const ble = new Proxy(sim, {
+    get: (target, key) =>
+      key === 'write'
+        ? async (...args: Parameters<BleCentral['write']>) => {
+            most = Math.max(most, ++inFlight);
+            try {
+              return await target.write(...args);
+            } finally {
+              inFlight--;
+            }
+          }
+        : Reflect.get(target, key, target),
+  });
+  const toasts: string[] = [];
+  const feedback: Feedback = {
+    loading: false,
+    toast: (text) => toasts.push(text),
+    showLoading: () => {},
+    hideLoading: () => {},
+  };
+  const events = new EventBus();
+  let route = 'pages/index/index';
+  const page = new ConsolePage({
+    ble,
+    storage: new MemoryStorage(),
+    feedback,
+    timers: globalTimers,
+    events,
+    lan: () => lan,
+    topRoute: () => route,
+  });
+  await page.link.initialize();
+  await page.connect(SIM_GENERATOR.deviceId);
+  await until(() => Object.keys(page.state.dataObject).length >= 28, 10000);
+  const see = new SeePage({
+    ble,
+    feedback,
+    timers: globalTimers,
+    events,
+    lan: () => lan,
+    navigateBack: () => see.onUnload(),
+    isTop: () => route === 'pages/see/index',
+  });
+  route = 'pages/see/index';
+  see.onLoad(seeUrl(page.importArguments()));
+  see.processFile('sine.csv', SINE);
+  const chunks = see.state.importArr2.length;
+  await wait(200);
+  most = 0;
+  const started = performance.now();
+  see.confirmWave(1);
+  await until(() => toasts.includes(lan.Importsuccess) || toasts.includes(lan.Importfailed), 120000);
+  const took = performance.now() - started;
+  see.onUnload();
+  await page.closebluetooth();
+  if (!toasts.includes(lan.Importsuccess)) throw new Error('upload benchmark: the upload failed');
+  const budget = BUDGET_FACTOR * chunks * (WRITE_MS + ACK_MS);
+  return [
+    {
+      name: 'waveform upload through the simulated link',
+      detail: `${chunks} chunks in ${(took / 1000).toFixed(2)} s, ${(took / chunks).toFixed(1)} ms each (L ${WRITE_MS} ms + acknowledgement ${ACK_MS} ms); at most ${most} write in flight`,
+      ratio: most > 1 ? Infinity : took / budget,
+      target: `≤ 1.05 × chunks × (L + acknowledgement), one write in flight`,
+    },
+  ];
+}

@@ -1,0 +1,48 @@
+// The import page's code, loaded when the page first opens: its model and its view in a layer of
+// their own above the console page, pushed on the page stack.
+import { createApp, reactive } from 'vue';
+import type { SeeOpenerDeps } from '../../app/pageStack';
+import { WebFilePicker } from '../../platform/web/filePicker';
+import { WebPageScreen } from '../../platform/web/pageScreen';
+import { SEE_ROUTE, seeUrl, type SeeArgumentTexts } from './args';
+import SeePageView from './SeePage.vue';
+import { SeePage } from './seePage';
+
+/** Push the page, mount it and run its entry steps; `closed` runs once it has left. */
+export function openSeePage(args: SeeArgumentTexts, deps: SeeOpenerDeps, closed: () => void): SeePage {
+  const { stack } = deps;
+  const host = document.createElement('div');
+  host.className = 'see-layer';
+  const page: SeePage = new SeePage({
+    ble: deps.ble,
+    feedback: deps.feedback,
+    timers: deps.timers,
+    events: deps.events,
+    lan: deps.lan,
+    files: deps.files,
+    picker: deps.picker ?? new WebFilePicker(),
+    screen: deps.screen ?? new WebPageScreen(),
+    navigateBack: () => {
+      if (stack.top !== SEE_ROUTE) return;
+      stack.pop();
+      closed();
+      deps.onReturn();
+    },
+    isTop: () => stack.top === SEE_ROUTE,
+    observe: (state) => reactive(state) as typeof state,
+  });
+  const app = createApp(SeePageView, { page, lan: deps.lan() });
+  // On the stack before its entry steps run, so the console page falls silent first.
+  stack.push(SEE_ROUTE, {
+    back: () => page.back(),
+    unmount: () => {
+      page.onUnload();
+      app.unmount();
+      host.remove();
+    },
+  });
+  document.body.append(host);
+  app.mount(host);
+  page.onLoad(seeUrl(args));
+  return page;
+}
