@@ -108,6 +108,33 @@ describe('channel dialogs on the page', () => {
     expect(t.sent).toEqual([]);
   });
 
+  it('keeps the dialog open with "Input wrong" for 99999999 kHz, more digits than the register holds', () => {
+    const t = setup();
+    t.state.dataObject['c2'] = { value: '01000000', a: '1' };
+    t.state.showCH1Freq = true;
+    t.state.valueCH1Freq = '99999999';
+    t.page.confirmChannelEntry('showCH1Freq');
+    expect([t.state.showCH1Freq, t.state.valueCH1Freq]).toEqual([true, '99999999']);
+    expect(t.toasts).toEqual([lan.InputError]);
+    expect(t.sent).toEqual([]);
+  });
+
+  test.each([
+    ['showCH1AMP', 'valueCH1AMP'],
+    ['showCH2Freq', 'valueCH2Freq'],
+  ] as const)(
+    '%s before the generator reported its register: waits, dialog open, nothing sent',
+    (flag, field) => {
+      const t = setup();
+      t.state[flag] = true;
+      t.state[field] = '5';
+      t.page.confirmChannelEntry(flag);
+      expect([t.state[flag], t.state[field]]).toEqual([true, '5']);
+      expect(t.toasts).toEqual([lan.waitingForGenerator]);
+      expect(t.sent).toEqual([]);
+    },
+  );
+
   it('sends a confirmed entry and closes every dialog', () => {
     const t = setup();
     t.state.dataObject['c2'] = { value: '01000000', a: '1' };

@@ -186,5 +186,6 @@ export const ch: { lan: Lan } = {
     dataFiled: '文件数据错误',
     Importsuccess: '导入成功',
     statusUnread: '信号发生器未回报其设置：当前显示的数值尚未读取',
+    waitingForGenerator: '正在等待信号发生器…',
   },
 };

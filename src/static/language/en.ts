@@ -180,6 +180,7 @@ export const en = {
     dataFiled: 'File data error',
     Importsuccess: 'Import succeeded',
     statusUnread: 'No report from the generator: the values shown are not read',
+    waitingForGenerator: 'Waiting for the generator…',
   },
 } as const;
 

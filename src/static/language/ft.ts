@@ -187,5 +187,6 @@ export const ft: { lan: Lan } = {
     dataFiled: '檔案資料錯誤',
     Importsuccess: '匯入成功',
     statusUnread: '信號產生器未回報其設定：目前顯示的數值尚未讀取',
+    waitingForGenerator: '正在等待信號發生器…',
   },
 };
