@@ -41,6 +41,24 @@ describe('the console page end to end', () => {
     await context.close();
   });
 
+  it('runs the tab change for every tap on a tab, the shown one included', async () => {
+    const { context, app } = await connected();
+    // A tap on CH2 makes the generator show its page while the main tab stays shown.
+    await app.page.locator('[data-panel="mainInterface"] [data-digit="c3:6"]').tap();
+    await app.waitForWrite('020000b7');
+    const before = await app.page.evaluate(() => window.__tgx.sim.writes.length);
+    await app.tab(0).tap();
+    await app.waitForWrite('010000b7');
+    await expect.poll(() => app.page.evaluate(() => window.__tgx.page.state.b7Value)).toBe('010000');
+    // A tap on another tab sends its page once, not once for the tap and again for the change.
+    await app.tab(2).tap();
+    await app.waitForWrite('060000b7');
+    await expect.poll(() => app.page.evaluate(() => window.__tgx.page.state.currentTab)).toBe(2);
+    const sent = await app.page.evaluate((from) => window.__tgx.sim.writes.slice(from), before);
+    expect(sent.filter((frame) => frame.endsWith('b70cae'))).toEqual(['ab010000b70cae', 'ab060000b70cae']);
+    await context.close();
+  });
+
   it('sends the page digits when the panel area is swiped to the next tab', async () => {
     const { context, app } = await connected();
     const box = await app.page.locator('[data-panel="mainInterface"]').boundingBox();

@@ -7,7 +7,7 @@ import 'vant/es/button/style/index';
 import 'vant/es/icon/style/index';
 import IndexPage from '../pages/index/IndexPage.vue';
 import { ConsolePage } from '../pages/index/consolePage';
-import { createMainTab } from '../pages/index/mainTab';
+import { createPanels } from '../pages/index/panels';
 import { EventBus } from '../platform/events';
 import { globalTimers } from '../platform/timers';
 import { VantFeedback } from '../platform/web/feedback';
@@ -45,10 +45,16 @@ async function start(): Promise<void> {
   });
   new HistoryBackKey().onBack((fromApp) => page.back(fromApp));
   const notice = radio ? undefined : notices[code].noWebBluetooth;
-  const main = createMainTab(page, events, globalTimers, observe);
-  createApp(IndexPage, { page, lan, events, main, notice, pictureLanguage: pictureLanguage(storage) }).mount(
-    '#app',
-  );
+  // Every panel's model is built with the page; only the views load late.
+  const panels = createPanels(page, events, globalTimers, { observe });
+  createApp(IndexPage, {
+    page,
+    lan,
+    events,
+    panels,
+    notice,
+    pictureLanguage: pictureLanguage(storage),
+  }).mount('#app');
   page.onLoad();
   page.onShow();
   // Browser tests reach the models through this; production builds leave it out.
@@ -57,7 +63,8 @@ async function start(): Promise<void> {
     Object.assign(window, {
       __tgx: {
         page,
-        main,
+        main: panels.main,
+        panels,
         SimulatedGenerator,
         get sim() {
           return sim();

@@ -173,7 +173,7 @@ export class SettingPanel {
 
   constructor(private readonly deps: SettingPanelDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
-    this.state = observe({ sync: allOff() });
+    this.state = observe({ sync: syncCopy(deps.page.state.dataObject) });
   }
 
   /** Follow the generator's reports until `unmount`; a second call changes nothing. */
