@@ -5,13 +5,13 @@ import type { Feedback } from '../../platform/feedback';
 import { MemoryStorage } from '../../platform/storage';
 import { globalTimers } from '../../platform/timers';
 import { en } from '../../static/language/en';
-import { ConsolePage } from './consolePage';
+import { ConsolePage, OUTSIDE_TAP_GRACE_MS } from './consolePage';
 import { DIALOG_FLAGS, ENTRY_FIELDS, type DialogFlag } from './dialogs';
 
 const lan = en.lan;
 
 /** A page with no generator connected; `sent` records what reaches the write path. */
-function setup() {
+function setup(timers = globalTimers) {
   const toasts: string[] = [];
   const feedback: Feedback = {
     loading: false,
@@ -27,7 +27,7 @@ function setup() {
     ble,
     storage: new MemoryStorage(),
     feedback,
-    timers: globalTimers,
+    timers,
     events: new EventBus(),
     lan: () => lan,
   });
@@ -61,6 +61,36 @@ describe('tabs', () => {
 
   it('labels the tabs from the message table', () => {
     expect(setup().state.tabs).toEqual(['Main', 'Meas', 'Sweep', 'Setting', 'About US']);
+  });
+});
+
+describe('device list', () => {
+  it('stays open for a tap outside within 300 ms of opening (a double tap on Search), then closes', async () => {
+    let now = 1000;
+    const t = setup({ ...globalTimers, now: () => now });
+    const closeSearch = vi.spyOn(t.page.link, 'closeSearch').mockResolvedValue();
+    t.page.deviceListOpened();
+    now += 120;
+    await t.page.outsideSearch();
+    now += OUTSIDE_TAP_GRACE_MS - 121;
+    await t.page.outsideSearch();
+    expect(closeSearch).not.toHaveBeenCalled();
+    now += 1;
+    await t.page.outsideSearch();
+    expect(closeSearch).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes for a tap outside a list that was opened long ago, and measures from the newest opening', async () => {
+    let now = 0;
+    const t = setup({ ...globalTimers, now: () => now });
+    const closeSearch = vi.spyOn(t.page.link, 'closeSearch').mockResolvedValue();
+    await t.page.outsideSearch();
+    expect(closeSearch).toHaveBeenCalledTimes(1);
+    now = 5000;
+    t.page.deviceListOpened();
+    now = 5100;
+    await t.page.outsideSearch();
+    expect(closeSearch).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -44,6 +44,12 @@ const UNIT_CHOOSER_OVER = [
   ['showFreqUnit1', 'showCH2Freq'],
 ] as const satisfies readonly (readonly [DialogFlag, DialogFlag])[];
 
+/**
+ * A tap outside the device list this soon after it opened is the second tap of a quick double tap
+ * on Search, not a wish to close it.
+ */
+export const OUTSIDE_TAP_GRACE_MS = 300;
+
 /** Dialogs the back key leaves to their own rule. */
 const BACK_EXEMPT: readonly DialogFlag[] = ['showConnected1', 'showUpgradeApp'];
 
@@ -79,6 +85,8 @@ export class ConsolePage {
   readonly state: ConsoleState;
   readonly link: LinkManager;
   readonly previews: WavePreviews;
+  /** When the device list last opened, by the page's clock. */
+  private deviceListOpenedAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly deps: ConsolePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
@@ -165,6 +173,17 @@ export class ConsolePage {
   closebluetooth = (): Promise<void> => this.link.closebluetooth();
   connect = (deviceId: string): Promise<void> => this.link.connect(deviceId);
   closeSearch = (): Promise<void> => this.link.closeSearch();
+
+  /** The device list has opened (the view reports it, however the discovery got there). */
+  deviceListOpened = (): void => {
+    this.deviceListOpenedAt = this.deps.timers.now();
+  };
+
+  /** A tap outside the device list: `closeSearch`, unless the list opened only a moment ago. */
+  outsideSearch = async (): Promise<void> => {
+    if (this.deps.timers.now() - this.deviceListOpenedAt < OUTSIDE_TAP_GRACE_MS) return;
+    await this.closeSearch();
+  };
   closeConnected1 = (): Promise<void> => this.link.closeConnected1();
   confirmConnected1 = (): Promise<void> => this.link.confirmConnected1();
   writeData = (payload: string): void => this.link.writeData(payload);
