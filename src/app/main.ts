@@ -45,8 +45,8 @@ async function start(): Promise<void> {
   });
   new HistoryBackKey().onBack((fromApp) => page.back(fromApp));
   const notice = radio ? undefined : notices[code].noWebBluetooth;
-  // Every panel's model is built with the page; only the views load late.
-  const panels = createPanels(page, events, globalTimers, { observe });
+  // What the panels keep of the generator's state is built with the page; only views load late.
+  const panels = createPanels(page, events, globalTimers, observe);
   createApp(IndexPage, {
     page,
     lan,
