@@ -3,7 +3,7 @@
  * page as `moduleShow`), the rows each one draws from the register map, and the `sync` sub-panel's
  * own copy of the six switches of `b1`. Commands go out through the page's write path.
  */
-import { SHARED_REGISTERS, type AttributeLetter, type PairName } from '../../protocol/catalogue';
+import { SHARED_REGISTERS, type AttributeLetter, type Label, type PairName } from '../../protocol/catalogue';
 import { registerRecord, valueDigits } from '../../protocol/decode';
 import { labelText } from '../../protocol/labels';
 import type { RegisterMap } from '../../protocol/types';
@@ -11,17 +11,9 @@ import type { AppEvents, EventBus } from '../../platform/events';
 import type { Lan, MessageKey } from '../../static/language';
 import type { ConsolePage } from '../../pages/index/consolePage';
 import { SETTING_DIALOGS, type SettingFlag } from './settingDialogs';
-import {
-  OFF,
-  ON,
-  SYNC,
-  SYNC_ROWS,
-  SyncFollower,
-  type SyncFollowerState,
-  type SyncOperation,
-} from './syncCopy';
+import { OFF, ON, SYNC, SyncFollower, type SyncFollowerState } from './syncCopy';
 
-export { SYNC_ROWS, SyncFollower, allOff, syncCopy, type SyncCopy, type SyncRow } from './syncCopy';
+export { SyncFollower, allOff, syncCopy, type SyncCopy } from './syncCopy';
 
 export const SUB_PANELS = ['basics', 'sync', 'fine'] as const;
 export type SubPanel = (typeof SUB_PANELS)[number];
@@ -79,6 +71,23 @@ export function importArguments(state: ConsolePage['state']): ImportArguments {
 
 // ---------------------------------------------------------------------------------------------
 // sync
+
+/** Operation names of the switches, by attribute letter. */
+type SyncOperation = `changeB1${Uppercase<AttributeLetter>}`;
+
+export interface SyncRow {
+  readonly letter: AttributeLetter;
+  readonly label: MessageKey;
+  readonly operation: SyncOperation;
+  /** Names of the switch digits: index 0 OFF, 1 ON. */
+  readonly values: readonly Label[];
+}
+
+/** One row per attribute of `b1`, in the catalogue's order a … f. */
+export const SYNC_ROWS: readonly SyncRow[] = SHARED_REGISTERS[SYNC].attributes.flatMap(
+  ({ letter, label, values }) =>
+    label ? [{ letter, label, values, operation: `changeB1${letter.toUpperCase()}` as SyncOperation }] : [],
+);
 
 /** Whether a switch digit reads on: "1" → true, "0" → false, anything else → null (no switch text). */
 export function switchOn(digit: string | undefined): boolean | null {

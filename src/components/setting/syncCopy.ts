@@ -1,42 +1,27 @@
 /**
  * The settings panel's own copy of the six sync switches of `b1`, and the subscription that keeps
- * it on the generator's reports. Small and built with the console page, so the copy is right at
- * the first visit of the tab, while the rest of the panel loads with its view.
+ * it on the generator's reports. Built with the console page, so the copy is right at the first
+ * visit of the tab; the rest of the panel loads with its view.
  */
-import { SHARED_REGISTERS, type AttributeLetter, type Label } from '../../protocol/catalogue';
+import { SHARED_REGISTERS, type AttributeLetter } from '../../protocol/catalogue';
 import { registerRecord } from '../../protocol/decode';
 import type { RegisterMap } from '../../protocol/types';
 import type { AppEvents, EventBus } from '../../platform/events';
-import type { MessageKey } from '../../static/language';
 
 export const SYNC = 'b1';
 /** Switch digits: the index into the attribute's value names (OFF, ON). */
 export const OFF = '0';
 export const ON = '1';
 
-/** Operation names of the switches, by attribute letter. */
-export type SyncOperation = `changeB1${Uppercase<AttributeLetter>}`;
-
-export interface SyncRow {
-  readonly letter: AttributeLetter;
-  readonly label: MessageKey;
-  readonly operation: SyncOperation;
-  /** Names of the switch digits: index 0 OFF, 1 ON. */
-  readonly values: readonly Label[];
-}
-
-/** One row per attribute of `b1`, in the catalogue's order a … f. */
-export const SYNC_ROWS: readonly SyncRow[] = SHARED_REGISTERS[SYNC].attributes.flatMap(
-  ({ letter, label, values }) =>
-    label ? [{ letter, label, values, operation: `changeB1${letter.toUpperCase()}` as SyncOperation }] : [],
-);
+/** The switches' letters, a … f. */
+const LETTERS: readonly AttributeLetter[] = SHARED_REGISTERS[SYNC].attributes.map((a) => a.letter);
 
 /** The local copy of the switches: one digit text per letter; undefined where `b1` lacks the attribute. */
 export type SyncCopy = Partial<Record<AttributeLetter, string>>;
 
 /** Every switch off, as while `b1` is absent. */
 export function allOff(): SyncCopy {
-  return Object.fromEntries(SYNC_ROWS.map((row) => [row.letter, OFF]));
+  return Object.fromEntries(LETTERS.map((letter) => [letter, OFF]));
 }
 
 /** The switches as `b1` reports them: { a: "1" } → a "1", b … f missing; `b1` absent → all "0". */
@@ -44,9 +29,9 @@ export function syncCopy(map: RegisterMap): SyncCopy {
   const record = registerRecord(map, SYNC);
   if (record === undefined) return allOff();
   // A default record put in by another panel may hold the number 0 rather than the text "0".
-  const digit = (letter: AttributeLetter) =>
-    record[letter] === undefined ? [] : [[letter, String(record[letter])]];
-  return Object.fromEntries(SYNC_ROWS.flatMap((row) => digit(row.letter)));
+  return Object.fromEntries(
+    LETTERS.flatMap((letter) => (record[letter] === undefined ? [] : [[letter, String(record[letter])]])),
+  );
 }
 
 export interface SyncFollowerDeps {

@@ -30,6 +30,7 @@ import {
 } from '../../protocol/decode';
 import { REFUSED, parseEntry, ruleDigits, type EntryRefusal, type ValueRule } from '../../protocol/entry';
 import { addZero } from '../../protocol/frame';
+import { runConfirm, runPick, type DialogHost } from '../../components/common/panelHost';
 import { b51Show, labelText, sharpShow, unitShow, waveShow } from '../../protocol/labels';
 import { substrShow2 } from '../../protocol/status';
 import type { RegisterMap } from '../../protocol/types';
@@ -251,6 +252,11 @@ export function confirmEntry(dialog: ChannelEntryFlag, text: string, map: Regist
   return { ok: true, payload: digits + row.code };
 }
 
+/** Confirm on the page: a refused entry toasts and keeps the dialog open; a payload goes out and every dialog closes. */
+export function confirmChannelDialog(host: DialogHost, flag: ChannelEntryFlag): void {
+  runConfirm(host, confirmEntry(flag, host.state[ENTRY_DIALOGS[flag].field], host.state.dataObject));
+}
+
 // ---------------------------------------------------------------------------------------------
 // Choice dialogs and the frequency unit choosers
 
@@ -458,4 +464,15 @@ export function isEntryDialog(dialog: ChannelFlag): dialog is ChannelEntryFlag {
 /** Title of any channel dialog: showFreqUnit1 → "ch2FreqUnit"; showCH1Pdev with CH1 on AM → null. */
 export function dialogTitle(dialog: ChannelFlag, map: RegisterMap): MessageKey | null {
   return isEntryDialog(dialog) ? entryTitle(dialog, map) : CHOICE_DIALOGS[dialog].title;
+}
+
+/** A pick on the page: its payload, then every dialog closes, or only the unit chooser, keeping a frequency dialog under it. */
+export function pickChannelChoice(host: DialogHost, flag: ChoiceFlag, n: number): void {
+  const payload = choicePayload(flag, n, host.state.dataObject);
+  if (CHOICE_DIALOGS[flag].closes === 'all') {
+    runPick(host, payload);
+    return;
+  }
+  if (payload !== null) host.writeData(payload);
+  host.outside(flag);
 }

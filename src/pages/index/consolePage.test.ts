@@ -5,6 +5,7 @@ import type { Feedback } from '../../platform/feedback';
 import { MemoryStorage } from '../../platform/storage';
 import { globalTimers } from '../../platform/timers';
 import { en } from '../../static/language/en';
+import { confirmChannelDialog, pickChannelChoice } from './channelDialogs';
 import { ConsolePage, OUTSIDE_TAP_GRACE_MS } from './consolePage';
 import { DIALOG_FLAGS, ENTRY_FIELDS, type DialogFlag } from './dialogs';
 
@@ -130,7 +131,7 @@ describe('channel dialogs on the page', () => {
     for (const entry of ['', '-1', '1e5']) {
       t.state.showCH1Freq = true;
       t.state.valueCH1Freq = entry;
-      t.page.confirmChannelEntry('showCH1Freq');
+      confirmChannelDialog(t.page, 'showCH1Freq');
       expect(t.state.showCH1Freq).toBe(true);
       expect(t.state.valueCH1Freq).toBe(entry);
     }
@@ -143,7 +144,7 @@ describe('channel dialogs on the page', () => {
     t.state.dataObject['c2'] = { value: '01000000', a: '1' };
     t.state.showCH1Freq = true;
     t.state.valueCH1Freq = '99999999';
-    t.page.confirmChannelEntry('showCH1Freq');
+    confirmChannelDialog(t.page, 'showCH1Freq');
     expect([t.state.showCH1Freq, t.state.valueCH1Freq]).toEqual([true, '99999999']);
     expect(t.toasts).toEqual([lan.InputError]);
     expect(t.sent).toEqual([]);
@@ -158,7 +159,7 @@ describe('channel dialogs on the page', () => {
       const t = setup();
       t.state[flag] = true;
       t.state[field] = '5';
-      t.page.confirmChannelEntry(flag);
+      confirmChannelDialog(t.page, flag);
       expect([t.state[flag], t.state[field]]).toEqual([true, '5']);
       expect(t.toasts).toEqual([lan.waitingForGenerator]);
       expect(t.sent).toEqual([]);
@@ -170,7 +171,7 @@ describe('channel dialogs on the page', () => {
     t.state.dataObject['c2'] = { value: '01000000', a: '1' };
     t.state.showCH1Freq = true;
     t.state.valueCH1Freq = '1.5';
-    t.page.confirmChannelEntry('showCH1Freq');
+    confirmChannelDialog(t.page, 'showCH1Freq');
     expect(t.sent).toEqual(['01500000c2']);
     expect(t.state.showCH1Freq).toBe(false);
     expect(t.state.valueCH1Freq).toBe('');
@@ -179,7 +180,7 @@ describe('channel dialogs on the page', () => {
   it('hides only the unit chooser on a pick, keeping the frequency dialog and its entry', () => {
     const t = setup();
     Object.assign(t.state, { showCH1Freq: true, valueCH1Freq: '2', showFreqUnit: true });
-    t.page.pickChoice('showFreqUnit', 2);
+    pickChannelChoice(t.page, 'showFreqUnit', 2);
     expect(t.sent).toEqual(['2ac2']);
     expect(t.state).toMatchObject({ showCH1Freq: true, valueCH1Freq: '2', showFreqUnit: false });
   });
@@ -188,7 +189,7 @@ describe('channel dialogs on the page', () => {
     const t = setup();
     t.state.dataObject['b1'] = { value: '', a: '1' };
     t.state.showCH2Wave = true;
-    t.page.pickChoice('showCH2Wave', 3);
+    pickChannelChoice(t.page, 'showCH2Wave', 3);
     expect(t.sent).toEqual([]);
     expect(t.state.showCH2Wave).toBe(false);
   });

@@ -6,20 +6,16 @@ import {
   type LinkState,
   type ModelPlatform,
 } from '../../link/link';
-import { runConfirm } from '../../components/common/panelHost';
 import { WavePreviews } from '../../protocol/preview';
 import type { ScreenControl } from '../../platform/screen';
 import type { RegisterMap } from '../../protocol/types';
 import { emptyWaveSlots } from '../../protocol/types';
 import type { Lan, MessageKey } from '../../static/language';
-import { CHOICE_DIALOGS, choicePayload, confirmEntry, type ChoiceFlag } from './channelDialogs';
 import {
   DIALOG_FLAGS,
-  ENTRY_FIELD_OF,
   ENTRY_FIELDS,
   initialDialogFlags,
   initialEntryFields,
-  type ChannelEntryFlag,
   type DialogFlag,
   type DialogFlags,
   type EntryField,
@@ -238,19 +234,6 @@ export class ConsolePage {
     if (b7) b7.value = value;
     else this.state.dataObject['b7'] = { value };
     this.state.b7Value = value;
-  }
-
-  /** Confirm of a channel entry dialog: an entry that is not a usable number keeps the dialog open. */
-  confirmChannelEntry(flag: ChannelEntryFlag): void {
-    runConfirm(this, confirmEntry(flag, this.state[ENTRY_FIELD_OF[flag]], this.state.dataObject));
-  }
-
-  /** A pick in a channel choice dialog or unit chooser. */
-  pickChoice(flag: ChoiceFlag, n: number): void {
-    const payload = choicePayload(flag, n, this.state.dataObject);
-    if (payload !== null) this.writeData(payload);
-    if (CHOICE_DIALOGS[flag].closes === 'chooser') this.state[flag] = false;
-    else this.close();
   }
 
   /** A tap outside a dialog: a unit chooser hides alone, every other dialog runs `close`. */
