@@ -45,6 +45,45 @@ describe('channel dialogs on the simulated generator', () => {
     await context.close();
   });
 
+  it('refuses 99999999 kHz, more digits than the frequency register holds: nothing sent, dialog open', async () => {
+    const { context, app } = await connected();
+    await app.raise('showCH1Freq');
+    const dialog = app.dialog('showCH1Freq');
+    await app.entry('valueCH1Freq').fill('99999999');
+    await dialog.locator('[data-action="confirm"]').click();
+    await app.toast('Input wrong').waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await app.entry('valueCH1Freq').inputValue()).toBe('99999999');
+    // The widest entry that fits still goes out.
+    await app.entry('valueCH1Freq').fill('999999.999999');
+    await dialog.locator('[data-action="confirm"]').click();
+    await app.waitForWrite('999999999999c2');
+    const writes = await app.page.evaluate(() => [...window.__tgx.sim.writes]);
+    expect(writes.filter((frame) => frame.endsWith('c20cae'))).toEqual(['ab999999999999c20cae']);
+    await context.close();
+  });
+
+  it.each([
+    ['en-US', 'Waiting for the generator…'],
+    ['zh-CN', '正在等待信号发生器…'],
+  ])(
+    'says what is missing for an amplitude before the generator reported its waveform (%s)',
+    async (locale, text) => {
+      const context = await phoneContext(browser, locale);
+      const app = await new ConsolePage(await context.newPage()).open(inject('baseUrl'));
+      await app.raise('showCH1AMP');
+      const dialog = app.dialog('showCH1AMP');
+      await app.entry('valueCH1AMP').fill('5');
+      await dialog.locator('[data-action="confirm"]').click();
+      await app.toast(text).waitFor();
+      await app.page.screenshot({ path: screenshotPath(`dialog-waiting-${locale}`) });
+      expect(await dialog.isVisible()).toBe(true);
+      expect(await app.entry('valueCH1AMP').inputValue()).toBe('5');
+      expect(await app.page.locator('.van-toast', { hasText: 'Input wrong' }).count()).toBe(0);
+      await context.close();
+    },
+  );
+
   it('highlights the current waveform and sends the one picked', async () => {
     const { context, app } = await connected('zh-CN');
     await app.raise('showCH1Wave');

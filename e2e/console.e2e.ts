@@ -41,6 +41,54 @@ describe('the console page end to end', () => {
     await context.close();
   });
 
+  it('runs the tab change for every tap on a tab, the shown one included', async () => {
+    const { context, app } = await connected();
+    // A tap on CH2 makes the generator show its page while the main tab stays shown.
+    await app.page.locator('[data-panel="mainInterface"] [data-digit="c3:6"]').tap();
+    await app.waitForWrite('020000b7');
+    const before = await app.page.evaluate(() => window.__tgx.sim.writes.length);
+    await app.tab(0).tap();
+    await app.waitForWrite('010000b7');
+    await expect.poll(() => app.page.evaluate(() => window.__tgx.page.state.b7Value)).toBe('010000');
+    // A tap on another tab sends its page once, not once for the tap and again for the change.
+    await app.tab(2).tap();
+    await app.waitForWrite('060000b7');
+    await expect.poll(() => app.page.evaluate(() => window.__tgx.page.state.currentTab)).toBe(2);
+    const sent = await app.page.evaluate((from) => window.__tgx.sim.writes.slice(from), before);
+    expect(sent.filter((frame) => frame.endsWith('b70cae'))).toEqual(['ab010000b70cae', 'ab060000b70cae']);
+    await context.close();
+  });
+
+  it('keeps the device list open through a quick double tap on Search, and closes it on a later tap outside', async () => {
+    const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.clock.install();
+    const app = await new ConsolePage(page).open(inject('baseUrl'));
+    const search = await app.control('search').boundingBox();
+    if (!search) throw new Error('no Search on screen');
+    const x = search.x + search.width / 2;
+    const y = search.y + search.height / 2;
+    // From here on time moves only as the test says.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.touchscreen.tap(x, y);
+    await page.clock.runFor(100);
+    const list = app.dialog('show');
+    await list.waitFor();
+    // The second tap of the double tap, 150 ms after the first, lands on the list's overlay.
+    await page.clock.runFor(50);
+    await page.touchscreen.tap(x, y);
+    await page.clock.runFor(500);
+    expect(await page.evaluate(() => window.__tgx.page.state.show)).toBe(true);
+    expect(await list.isVisible()).toBe(true);
+    await page.screenshot({ path: screenshotPath('device-list-double-tap') });
+    // A tap outside well after the opening closes it.
+    await page.touchscreen.tap(x, y);
+    await page.clock.runFor(500);
+    await list.waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => window.__tgx.page.state.show)).toBe(false);
+    await context.close();
+  });
+
   it('sends the page digits when the panel area is swiped to the next tab', async () => {
     const { context, app } = await connected();
     const box = await app.page.locator('[data-panel="mainInterface"]').boundingBox();

@@ -1,5 +1,6 @@
 import type { ConsolePage } from '../src/pages/index/consolePage';
 import type { MainTab } from '../src/pages/index/mainTab';
+import type { Panels } from '../src/pages/index/panels';
 import type { SimulatedCentral } from '../src/platform/sim';
 import type { SimulatedGenerator } from '../src/sim/generator';
 import type { HandedFiles } from '../src/platform/files';
@@ -13,6 +14,7 @@ declare global {
       page: ConsolePage;
       sim: SimulatedCentral;
       main: MainTab;
+      panels: Panels;
       SimulatedGenerator: typeof SimulatedGenerator;
       handedFiles: HandedFiles;
       launchArguments: MemoryLaunchArguments;

@@ -96,6 +96,48 @@ describe('channel panel on the simulated generator', () => {
     expect(await panel.flag('showCH1Freq')).toBe(true);
     await context.close();
   });
+
+  it('keeps the dialog of a long press by a finger open after the finger lifts', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.clock.install();
+    const panel = await new MainPanel(page).open(inject('baseUrl'));
+    await panel.connect();
+    // Every click the page gets, wherever it lands, seen before any handler of the app.
+    await page.evaluate(() => {
+      Object.assign(window, { clicks: 0 });
+      window.addEventListener(
+        'click',
+        () => Reflect.set(window, 'clicks', Reflect.get(window, 'clicks') + 1),
+        true,
+      );
+    });
+    const box = await panel.field('c3').boundingBox();
+    if (!box) throw new Error('no CH2 frequency on screen');
+    const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    await page.clock.runFor(600);
+    await page.locator('[data-dialog="showCH2Freq"]').waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The browser's click of the lift came, and the dialog is still there.
+    await page.waitForFunction(() => Reflect.get(window, 'clicks') === 1);
+    expect(await panel.flag('showCH2Freq')).toBe(true);
+    await page.clock.runFor(500);
+    expect(await page.locator('[data-dialog="showCH2Freq"]').isVisible()).toBe(true);
+    await page.screenshot({ path: screenshotPath('long-press-touch') });
+    // The press selected CH2 once and sent nothing else.
+    expect((await panel.writes()).filter((frame) => frame.endsWith('b70cae'))).toEqual([frame('020000b7')]);
+
+    // The next taps are taps again: Cancel closes, a short touch on a digit selects it.
+    await page.locator('[data-dialog="showCH2Freq"] [data-action="cancel"]').tap();
+    await page.clock.runFor(500);
+    await page.locator('[data-dialog="showCH2Freq"]').waitFor({ state: 'hidden' });
+    await panel.digit('c2', 3).tap();
+    expect(await panel.digit('c2', 3).getAttribute('data-active')).not.toBeNull();
+    expect(await panel.flag('showCH1Freq')).toBe(false);
+    await context.close();
+  });
 });
 
 describe('screens', () => {

@@ -97,6 +97,52 @@ describe('measurement panel on the simulated generator', () => {
     await context.close();
   });
 
+  it.each(['en-US', 'zh-CN'])(
+    'runs one function at a time: in counter mode only the counter switch is on (%s)',
+    async (locale) => {
+      const { context, app } = await connected(locale);
+      const on = async () =>
+        (
+          await Promise.all(
+            ['measRun', 'counterRun'].map(async (name) =>
+              (await app.control(name).getAttribute('data-active')) === null ? [] : [name],
+            ),
+          )
+        ).flat();
+      await app.control('measRun').click();
+      await expect.poll(() => app.text('freq'), { timeout: 10_000 }).toMatch(/^[1-9]\d*Hz$/);
+
+      await app.choice('05').click();
+      await app.waitForWrite('050000b7');
+      // The generator's answer stops the meter: no switch is left on, the readings stand still.
+      await app.page.waitForFunction(() => window.__tgx.page.state.dataObject['f3']?.['a'] === '0');
+      await expect.poll(on).toEqual([]);
+      await app.control('counterRun').click();
+      await app.waitForWrite('1bf3050000b7');
+      await app.page.waitForFunction(() => window.__tgx.page.state.dataObject['f3']?.['b'] === '1');
+      await expect.poll(on).toEqual(['counterRun']);
+      await expect
+        .poll(async () => Number(await app.text('Counter')), { timeout: 10_000 })
+        .toBeGreaterThan(0);
+      const period = await app.register('f5');
+      const writes = await app.page.evaluate(() => window.__tgx.sim.writes.length);
+      // Two more reports of the counter, and the meter's period reading has not moved.
+      const counted = Number(await app.text('Counter'));
+      await expect
+        .poll(async () => Number(await app.text('Counter')), { timeout: 10_000 })
+        .toBeGreaterThan(counted);
+      expect(await app.register('f5')).toEqual(period);
+      expect(await on()).toEqual(['counterRun']);
+      expect(await app.page.evaluate(() => window.__tgx.sim.writes.length)).toBe(writes);
+      await app.page.screenshot({
+        path: screenshotPath(`meas-counter-${locale}`),
+        fullPage: true,
+        animations: 'disabled',
+      });
+      await context.close();
+    },
+  );
+
   it('refuses a gate time that is no number, sends a good one and takes a coupling', async () => {
     const { context, app } = await connected();
     await app.raiser('showGateTime').click();

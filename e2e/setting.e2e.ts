@@ -95,6 +95,43 @@ describe('settings panel on the simulated generator', () => {
     await context.close();
   });
 
+  it('shows at the first visit of the tab the syncs the generator had on when it connected', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const app = new SettingPage(await context.newPage());
+    await app.page.goto(inject('baseUrl'));
+    // The generator has waveform and amplitude sync on before the app connects.
+    await app.page.waitForFunction(() => window.__tgx?.sim !== undefined);
+    await app.page.evaluate(() =>
+      window.__tgx.sim.generator.state.set('b1', {
+        value: '',
+        a: '1',
+        b: '0',
+        c: '1',
+        d: '0',
+        e: '0',
+        f: '0',
+      }),
+    );
+    await app.connectSimulator();
+    await app.tab(3).click();
+    await app.control('sync').click();
+    const waveform = app.control('changeB1A');
+    await waveform.waitFor();
+    const checked = (name: string) => app.control(name).getAttribute('aria-checked');
+    expect(await Promise.all(['changeB1A', 'changeB1B', 'changeB1C'].map(checked))).toEqual([
+      'true',
+      'false',
+      'true',
+    ]);
+    expect(await waveform.textContent()).toContain('ON');
+    await app.page.screenshot({ path: screenshotPath('setting-sync-first-visit'), animations: 'disabled' });
+    // A tap turns it off, as the switch showed it on.
+    await waveform.click();
+    await app.waitForWrite('0ab1');
+    await expect.poll(() => app.registerValue('b1', 'a')).toBe('0');
+    await context.close();
+  });
+
   it('sends a fine-tuning entry of 0 as 01, and the back key returns from fine to basics', async () => {
     const { context, app } = await connected();
     await app.control('fine').click();

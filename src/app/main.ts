@@ -7,7 +7,7 @@ import 'vant/es/button/style/index';
 import 'vant/es/icon/style/index';
 import IndexPage from '../pages/index/IndexPage.vue';
 import { ConsolePage } from '../pages/index/consolePage';
-import { createMainTab } from '../pages/index/mainTab';
+import { createPanels } from '../pages/index/panels';
 import { EventBus } from '../platform/events';
 import { globalTimers } from '../platform/timers';
 import { VantFeedback } from '../platform/web/feedback';
@@ -75,10 +75,16 @@ async function start(): Promise<void> {
   });
   new HistoryBackKey().onBack((fromApp) => stack.back() ?? page.back(fromApp));
   const notice = radio ? undefined : notices[code].noWebBluetooth;
-  const main = createMainTab(page, events, globalTimers, observe);
-  createApp(IndexPage, { page, lan, events, main, notice, pictureLanguage: pictureLanguage(storage) }).mount(
-    '#app',
-  );
+  // What the panels keep of the generator's state is built with the page; only views load late.
+  const panels = createPanels(page, events, globalTimers, observe);
+  createApp(IndexPage, {
+    page,
+    lan,
+    events,
+    panels,
+    notice,
+    pictureLanguage: pictureLanguage(storage),
+  }).mount('#app');
   page.onLoad();
   page.onShow();
   // Browser tests reach the models through this; production builds leave it out.
@@ -87,7 +93,8 @@ async function start(): Promise<void> {
     Object.assign(window, {
       __tgx: {
         page,
-        main,
+        main: panels.main,
+        panels,
         SimulatedGenerator,
         handedFiles,
         launchArguments,

@@ -160,16 +160,34 @@ describe('change detection', () => {
     ['CH2 modulation type while only CH1 shows modulation', { b5: { value: '0001' } }, modulation1, null],
     ['CH1 burst count', { ed: { value: '05' } }, modulation1, 'b61'],
     ['CH1 burst polarity', { ed: { value: '01', b: '1' } }, modulation1, 'b61'],
-    ['CH1 burst trigger source is no preview change', { ed: { value: '01', c: '2' } }, modulation1, null],
+    [
+      'CH1 burst trigger source is no preview change',
+      { ed: { value: '01', a: '0', b: '0', c: '2' } },
+      modulation1,
+      null,
+    ],
     ['CH2 burst idle level', { ee: { value: '01', a: '1' } }, modulation2, 'b62'],
     ['CH1 pulse inversion', { d2: { value: '100000', a: '1' } }, modulation1, 'b61'],
     ['CH2 pulse inversion', { d3: { value: '100000', a: '1' } }, modulation2, 'b62'],
     ['a register the map does not hold yet', { c0: { value: '01' } }, { c0: { value: '' } }, 'c0'],
     ['unchanged registers', { c0: { value: '00', a: '1' }, b6: { value: '0000' } }, {}, null],
     [
-      'a field the frame leaves out is no change',
+      'an attribute the frame leaves out is a change',
       { d2: { value: '100000' } },
       { ...modulation1, d2: { a: '1' } },
+      'b61',
+    ],
+    ['CH1 waveform record without the output attribute the map holds', { c0: { value: '00' } }, {}, 'c0'],
+    [
+      'a dropped attribute of c0 is rule 4, before a dd change in CH2\u2019s modulation view',
+      { c0: { value: '00' }, dd: { value: '0600' } },
+      modulation2,
+      'c0',
+    ],
+    [
+      'a field compared as text: the number 0 of a default record equals "0"',
+      { c0: { value: '00', a: '0' } },
+      { c0: { value: '00', a: 0 as unknown as string } },
       null,
     ],
   ])('%s', (_, parsed, before, mark) => {
@@ -203,6 +221,16 @@ describe('refresh step', () => {
     expect(previews.timer2).toBeNull();
     expect(writes).toEqual([CH1_MODULATION]);
     expect(state.waveChange).toBe('b61');
+  });
+
+  it('fetches CH1 again for a frame that drops c0\u2019s attribute, though CH2\u2019s depth changed too', () => {
+    const { state, writes, receive } = setup(baseMap({ b7: { value: '010700' } }));
+    receive({ c0: { value: '00' }, dd: { value: '0600' } });
+    expect(state.waveChange).toBe('c0');
+    expect(state.waveArr.c0).toBe('');
+    expect(state.waveArr.b62).toBe(ALL_FILLED.b62);
+    vi.advanceTimersByTime(PREVIEW_DEBOUNCE_MS);
+    expect(writes).toEqual([SINE_REQUEST]);
   });
 
   it('leaves everything alone for a waveform that cannot be previewed', () => {

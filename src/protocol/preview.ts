@@ -75,22 +75,31 @@ const inBoth =
   ({ parsed, before }) =>
     registerRecord(parsed, code) !== undefined && registerRecord(before, code) !== undefined;
 
-/** A field the frame carries holds another text than the map: c2 value "10" against "20". */
+/** Fields are compared as text; a missing field differs from every text. */
+const textOf = (field: unknown): string | undefined => (field === undefined ? undefined : String(field));
+
+/** A field holds another text in the frame than in the map, a field on one side only included: c2 value "10" against "20". */
 const fieldDiffers =
   (code: RegisterCode, field: string): Check =>
   (frame) =>
-    inBoth(code)(frame) &&
-    Object.hasOwn(frame.parsed[code] ?? {}, field) &&
-    frame.parsed[code]?.[field] !== frame.before[code]?.[field];
+    inBoth(code)(frame) && textOf(frame.parsed[code]?.[field]) !== textOf(frame.before[code]?.[field]);
 
 const valueDiffers = (code: RegisterCode): Check => fieldDiffers(code, 'value');
 
-/** Any field the frame carries differs; a field it leaves out is not changed by the merge either. */
+/**
+ * The two records differ in any field: a frame that leaves out an attribute the map holds is a
+ * change too (`01,c0` without `a` against c0 { value "01", a "1" }).
+ */
 const changed =
   (code: RegisterCode): Check =>
-  (frame) =>
-    inBoth(code)(frame) &&
-    Object.keys(frame.parsed[code] ?? {}).some((field) => fieldDiffers(code, field)(frame));
+  (frame) => {
+    if (!inBoth(code)(frame)) return false;
+    const fields = new Set([
+      ...Object.keys(frame.parsed[code] ?? {}),
+      ...Object.keys(frame.before[code] ?? {}),
+    ]);
+    return [...fields].some((field) => fieldDiffers(code, field)(frame));
+  };
 
 /** Digit k from the right of the value differs: b7 "010700" against "010000" at k = 2. */
 const digitDiffers =

@@ -206,6 +206,51 @@ describe('pulse counter', () => {
   });
 });
 
+describe('one function at a time', () => {
+  it('stops the running meter when put on the counter page, and its readings stand still', () => {
+    const link = connect();
+    link.send('1af3040000b7');
+    vi.advanceTimersByTime(2 * REPORT_PERIOD_MS);
+    const reading = link.sim.state.get('f5')?.value;
+    link.send('050000b7');
+    vi.advanceTimersByTime(REPORT_PERIOD_MS - 1);
+    const answer = link.since();
+    expect(answer['b7']).toEqual({ value: '050000' });
+    expect(answer['f3']).toMatchObject({ a: '0', b: '0' });
+    vi.advanceTimersByTime(10 * REPORT_PERIOD_MS);
+    expect(link.frames()).toEqual([]);
+    expect(link.sim.state.get('f5')?.value).toBe(reading);
+  });
+
+  it('stops the running counter when put on the meter page, and the count stands', () => {
+    const link = connect();
+    link.send('1bf3050000b7');
+    vi.advanceTimersByTime(2 * REPORT_PERIOD_MS);
+    link.send('040000b7');
+    vi.advanceTimersByTime(REPORT_PERIOD_MS - 1);
+    expect(link.since()['f3']).toMatchObject({ a: '0', b: '0' });
+    const count = link.sim.state.get('f0')?.value;
+    vi.advanceTimersByTime(10 * REPORT_PERIOD_MS);
+    expect(link.frames()).toEqual([]);
+    expect(link.sim.state.get('f0')?.value).toBe(count);
+  });
+
+  it.each([
+    ['the counter after the meter', ['1af3040000b7', '1bf3050000b7'], { a: '0', b: '1' }],
+    ['the meter after the counter', ['1bf3050000b7', '1af3040000b7'], { a: '1', b: '0' }],
+  ])('runs only %s, and says so in its answer', (_name, payloads, switches) => {
+    const link = connect();
+    const [first, second] = payloads;
+    link.send(first ?? '');
+    vi.advanceTimersByTime(REPORT_PERIOD_MS);
+    link.since();
+    link.send(second ?? '');
+    vi.advanceTimersByTime(REPORT_PERIOD_MS - 1);
+    expect(link.since()['f3']).toMatchObject(switches);
+    expect(link.sim.state.get('f3')).toMatchObject(switches);
+  });
+});
+
 describe('when reports stop', () => {
   it('stops while paused and goes on when the pause ends', () => {
     const link = connect();

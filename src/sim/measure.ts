@@ -2,7 +2,8 @@
  * The generator's frequency meter and pulse counter. Both look at the signal on the counter input
  * (`inputSignal` of the generator): while the meter runs (`f3` a = 1) it measures frequency,
  * pulse widths, period and duty into `f1`–`f6`; while the counter runs (`f3` b = 1) it adds the
- * pulses to `f0`. Either way `f0`–`f6` are reported every period. The switches and the counter
+ * pulses to `f0`. Either way `f0`–`f6` are reported every period. One runs at a time: the page
+ * of the counter (05) stops the meter, the page of the meter (04) stops the counter. The switches and the counter
  * clear are taken here, before the generic register write, because they do more than store.
  */
 import type { CommandHandler } from './commands';
@@ -22,6 +23,15 @@ const COUNTER = 'f0';
 const PAGE_REGISTER = 'b7';
 /** Page digits on which the app shows these registers; a change to either is answered with all of them. */
 const MEASUREMENT_PAGES: readonly string[] = ['04', '05'];
+/**
+ * The generator runs one function at a time, as its page digits show: its counter page stops the
+ * meter, its meter page stops the counter.
+ */
+const STOPPED_ON_PAGE: Readonly<Record<string, (typeof RUN)[keyof typeof RUN]>> = {
+  '04': RUN.counter,
+  '05': RUN.meter,
+};
+const OFF = '0';
 
 /** Inputs outside this band read as no signal (below) or as the band's edge (above). */
 const INPUT_BAND_HZ = { min: 0.001, max: 200_000_000 } as const;
@@ -134,10 +144,18 @@ function applySwitches(state: GeneratorState, write: RegisterWrite): void {
   if (clear !== undefined || starting) clearCounter(state);
 }
 
+/** A page write: stored, and the function of the other page stops ("05…b7" stops the meter). */
+function applyPage(state: GeneratorState, write: RegisterWrite): void {
+  state.apply(write);
+  const stopped = STOPPED_ON_PAGE[write.value?.slice(0, 2) ?? ''];
+  if (stopped !== undefined) state.apply({ code: SWITCHES, attributes: { [stopped]: OFF } });
+}
+
 /**
  * Run switches ("1af304…b7", "1bf305…b7"), the counter clear ("0cf3") and the selection of the
  * meter's or the counter's page: applied in order and answered with the written registers and
- * `f0`–`f6`, so the app sees at once what runs. A counter that starts counts from 0.
+ * `f0`–`f6`, so the app sees at once what runs. A counter that starts counts from 0; the page
+ * of one function stops the other.
  */
 export const measurementCommand: CommandHandler = {
   name: 'measurement',
@@ -146,6 +164,7 @@ export const measurementCommand: CommandHandler = {
     const writes = readWrites(payload);
     for (const write of writes) {
       if (write.code === SWITCHES) applySwitches(state, write);
+      else if (write.code === PAGE_REGISTER) applyPage(state, write);
       else state.apply(write);
     }
     return statusFrames([...new Set([...writes.map((write) => write.code), ...MEASUREMENT_CODES])]);

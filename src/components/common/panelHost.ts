@@ -4,7 +4,6 @@
  */
 import { B7_PAIR, type B7PairName } from '../../protocol/catalogue';
 import { b7With, registerRecord } from '../../protocol/decode';
-import type { EntryRefusal } from '../../protocol/entry';
 import type { RegisterMap } from '../../protocol/types';
 import type { DialogFlag, EntryField } from '../../pages/index/dialogs';
 import type { MessageKey } from '../../static/language';
@@ -64,7 +63,9 @@ export function pageDigits(b7Value: string): string {
   return b7Value.slice(at, at + 2);
 }
 
-export type ConfirmResult = { readonly ok: true; readonly payload: string } | EntryRefusal;
+/** A confirm's payload, or the message that says why nothing is sent ("Input wrong", waiting …). */
+export type ConfirmResult =
+  { readonly ok: true; readonly payload: string } | { readonly ok: false; readonly key: MessageKey };
 
 /** A confirmed entry: refused → toast, the dialog stays; else the payload goes out and every dialog closes. */
 export function runConfirm(

@@ -363,8 +363,8 @@ export class ChannelPanel {
     this.pressTimer = undefined;
   }
 
-  /** Whether a long press just fired, clearing the mark. */
-  private takePress(): boolean {
+  /** Whether a long press fired since the last touch-down, clearing the mark: its tap does nothing more. */
+  takePress(): boolean {
     const fired = this.pressFired;
     this.pressFired = false;
     return fired;

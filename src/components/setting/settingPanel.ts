@@ -11,6 +11,9 @@ import type { AppEvents, EventBus } from '../../platform/events';
 import type { Lan, MessageKey } from '../../static/language';
 import type { ConsolePage } from '../../pages/index/consolePage';
 import { SETTING_DIALOGS, type SettingFlag } from './settingDialogs';
+import { OFF, ON, SYNC, SyncFollower, type SyncFollowerState } from './syncCopy';
+
+export { SyncFollower, allOff, syncCopy, type SyncCopy } from './syncCopy';
 
 export const SUB_PANELS = ['basics', 'sync', 'fine'] as const;
 export type SubPanel = (typeof SUB_PANELS)[number];
@@ -18,15 +21,11 @@ export type SubPanel = (typeof SUB_PANELS)[number];
 /** The sub-panel the page starts with and every way back leads to. */
 export const HOME: SubPanel = 'basics';
 
-const SYNC = 'b1';
 const PRESET = 'b2';
 const FINE = 'b3';
 const PAIR_DIGITS = /^\d{2}$/;
 /** Shown for a trim while `b3` is absent or the pair unreadable. */
 const NO_TRIM = '0';
-/** Switch digits: the index into the attribute's value names (OFF, ON). */
-const OFF = '0';
-const ON = '1';
 
 /** The sub-panel drawn for `moduleShow`: "fine" → "fine"; anything else → "basics", so the tab is never blank. */
 export function shownSubPanel(moduleShow: string): SubPanel {
@@ -90,24 +89,6 @@ export const SYNC_ROWS: readonly SyncRow[] = SHARED_REGISTERS[SYNC].attributes.f
     label ? [{ letter, label, values, operation: `changeB1${letter.toUpperCase()}` as SyncOperation }] : [],
 );
 
-/** The local copy of the switches: one digit text per letter; undefined where `b1` lacks the attribute. */
-export type SyncCopy = Partial<Record<AttributeLetter, string>>;
-
-/** Every switch off, as when the panel is built and while `b1` is absent. */
-export function allOff(): SyncCopy {
-  return Object.fromEntries(SYNC_ROWS.map((row) => [row.letter, OFF]));
-}
-
-/** The switches as `b1` reports them: { a: "1" } → a "1", b … f missing; `b1` absent → all "0". */
-export function syncCopy(map: RegisterMap): SyncCopy {
-  const record = registerRecord(map, SYNC);
-  if (record === undefined) return allOff();
-  // A default record put in by another panel may hold the number 0 rather than the text "0".
-  const digit = (letter: AttributeLetter) =>
-    record[letter] === undefined ? [] : [[letter, String(record[letter])]];
-  return Object.fromEntries(SYNC_ROWS.flatMap((row) => digit(row.letter)));
-}
-
 /** Whether a switch digit reads on: "1" → true, "0" → false, anything else → null (no switch text). */
 export function switchOn(digit: string | undefined): boolean | null {
   return digit === ON ? true : digit === OFF ? false : null;
@@ -157,38 +138,48 @@ export interface SettingPanelDeps {
   page: SettingPage;
   /** The app's event bus: the sync copy follows "dataObjectChange". */
   events: EventBus<AppEvents>;
+  /** The sync copy built with the console page; the panel builds its own without one. */
+  follower?: SyncFollower;
   /** Opens the import page above the console page with its arguments. */
   onImport?(args: ImportArguments): void;
   /** Makes the state observable for the view (Vue's `reactive`); identity in tests. */
   observe?<T extends object>(state: T): T;
 }
 
-export interface SettingPanelState {
-  sync: SyncCopy;
-}
+export type SettingPanelState = SyncFollowerState;
 
 export class SettingPanel {
-  readonly state: SettingPanelState;
-  private unsubscribe: (() => void) | undefined;
+  private readonly follower: SyncFollower;
+  /** A copy handed in belongs to the console page and follows the generator for its whole life. */
+  private readonly ownsFollower: boolean;
 
   constructor(private readonly deps: SettingPanelDeps) {
-    const observe = deps.observe ?? (<T extends object>(s: T) => s);
-    this.state = observe({ sync: allOff() });
+    this.ownsFollower = deps.follower === undefined;
+    this.follower =
+      deps.follower ??
+      new SyncFollower({
+        page: deps.page,
+        events: deps.events,
+        ...(deps.observe ? { observe: deps.observe } : {}),
+      });
+  }
+
+  get state(): SettingPanelState {
+    return this.follower.state;
   }
 
   /** Follow the generator's reports until `unmount`; a second call changes nothing. */
   mount(): void {
-    this.unsubscribe ??= this.deps.events.on('dataObjectChange', () => this.dataObjectChange());
+    this.follower.mount();
   }
 
   unmount(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+    if (this.ownsFollower) this.follower.unmount();
   }
 
   /** Every register map change overwrites the sync copy, so a switch the generator refused flips back. */
   dataObjectChange(): void {
-    this.state.sync = syncCopy(this.deps.page.state.dataObject);
+    this.follower.dataObjectChange();
   }
 
   get subPanel(): SubPanel {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { channelCode } from '../../protocol/catalogue';
+import { CHANNEL_SETTINGS, channelCode } from '../../protocol/catalogue';
 import type { RegisterMap, RegisterRecord } from '../../protocol/types';
 import { en } from '../../static/language/en';
 import {
@@ -39,6 +39,13 @@ const CMOS = withRecords({ c0: ['05'], c1: ['05'] });
 
 const PAYLOAD = /^(?:\d{2})+[a-f][0-9a-f]$/;
 
+/** Digit places the panel shows for a dialog's register (12 for a frequency in every unit). */
+function shownWidth(dialog: ChannelEntryFlag): number {
+  const layout = CHANNEL_SETTINGS[ENTRY_DIALOGS[dialog].setting].layout;
+  const form = layout.kind === 'digits' ? layout.form : "ddd'ddd'ddd.ddd";
+  return form.replaceAll(/[^d]/g, '').length;
+}
+
 describe('confirmEntry', () => {
   it.each<[ChannelEntryFlag, string, string, RegisterMap]>([
     ['showCH1Freq', '1.5', '01500000c2', KHZ],
@@ -60,7 +67,7 @@ describe('confirmEntry', () => {
     ['showCH2Offs', '2', '1200c7', SINE_HZ],
     ['showCH1Duty', '0.125', '13c8', SINE_HZ],
     ['showCH1Duty', '1.005', '0100c8', SINE_HZ],
-    ['showCH1Duty', '150', '015000c8', SINE_HZ],
+    ['showCH1Duty', '99.99', '9999c8', SINE_HZ],
     ['showCH1Phas', '400', '035999ca', SINE_HZ],
     ['showCH1Phas', '-5', '00ca', SINE_HZ],
     ['showCH2Phas', '90', '9000cb', SINE_HZ],
@@ -102,10 +109,6 @@ describe('confirmEntry', () => {
     ['blank text', 'showCH1Duty', '   ', SINE_HZ],
     ['an exponent', 'showCH1Duty', '1e5', SINE_HZ],
     ['pasted text', 'showCH1Offs', '2 V', SINE_HZ],
-    ['a frequency without its register', 'showCH1Freq', '5', reg({ c0: ['00'] })],
-    ['a frequency whose register has no unit', 'showCH2Freq', '5', withRecords({ c3: ['00', {}] })],
-    ['a frequency with unit code 5', 'showCH1Freq', '5', withRecords({ c2: ['00', { a: '5' }] })],
-    ['an amplitude without its waveform register', 'showCH2AMP', '5', reg({ c2: ['00', { a: '0' }] })],
     [
       'a MHz frequency beyond plain digits',
       'showCH1Freq',
@@ -115,6 +118,48 @@ describe('confirmEntry', () => {
     ['a duty cycle beyond plain digits', 'showCH1Duty', '10000000000000000000', SINE_HZ],
   ])('refuses %s', (_name, dialog, text, map) => {
     expect(confirmEntry(dialog, text, map)).toEqual({ ok: false, key: 'InputError' });
+  });
+
+  it.each<[string, ChannelEntryFlag, string, RegisterMap]>([
+    ['a frequency without its register', 'showCH1Freq', '5', reg({ c0: ['00'] })],
+    ['a frequency whose register has no unit', 'showCH2Freq', '5', withRecords({ c3: ['00', {}] })],
+    ['a frequency with unit code 5', 'showCH1Freq', '5', withRecords({ c2: ['00', { a: '5' }] })],
+    ['an amplitude without its waveform register', 'showCH2AMP', '5', reg({ c2: ['00', { a: '0' }] })],
+  ])('waits, rather than say "Input wrong", for %s', (_name, dialog, text, map) => {
+    expect(confirmEntry(dialog, text, map)).toEqual({ ok: false, key: 'waitingForGenerator' });
+  });
+
+  it('still says "Input wrong" for an entry that is no number while the register is missing', () => {
+    expect(confirmEntry('showCH1AMP', '5 V', reg({}))).toEqual({ ok: false, key: 'InputError' });
+  });
+
+  describe('value digits within the register\u2019s width', () => {
+    it.each<[ChannelEntryFlag, string, string, RegisterMap]>([
+      ['showCH1Freq', '999999.999999', '999999999999c2', KHZ],
+      ['showCH1Freq', '999999999.999', '999999999999c2', SINE_HZ],
+      ['showCH1Freq', '999.999999999', '999999999999c2', withRecords({ c2: ['00', { a: '2' }] })],
+      ['showCH1PNumber', '9999999999', '9999999999ed', SINE_HZ],
+      ['showCH2Fdev', '999999999.9', '9999999999d7', SINE_HZ],
+      ['showCH2HopFreq', '99999999.9', '0999999999d9', SINE_HZ],
+      ['showCH1PulseWidth', '9999999.999', '9999999999d2', SINE_HZ],
+    ])('%s %j, as wide as the register → %s', (dialog, text, payload, map) => {
+      expect(confirmEntry(dialog, text, map)).toEqual({ ok: true, payload });
+    });
+
+    it.each<[ChannelEntryFlag, string, RegisterMap]>([
+      ['showCH1Freq', '99999999', KHZ],
+      ['showCH2Freq', '1000000', KHZ],
+      ['showCH1Freq', '1000000000', SINE_HZ],
+      ['showCH1Freq', '1000', withRecords({ c2: ['00', { a: '2' }] })],
+      ['showCH1Duty', '100', SINE_HZ],
+      ['showCH1PNumber', '10000000000', SINE_HZ],
+      ['showCH2Fdev', '1000000000', SINE_HZ],
+      ['showCH2HopFreq', '100000000', SINE_HZ],
+      ['showCH1PulsePeriod', '100000000', SINE_HZ],
+      ['showCH1moddep', '1000', SINE_HZ],
+    ])('refuses %s %j: more digits than the register holds', (dialog, text, map) => {
+      expect(confirmEntry(dialog, text, map)).toEqual({ ok: false, key: 'InputError' });
+    });
   });
 
   it('scales a frequency by the unit the map holds when confirmed, not by a unit just picked', () => {
@@ -147,8 +192,10 @@ describe('confirmEntry', () => {
         if (result.ok) {
           expect(result.payload).toMatch(PAYLOAD);
           expect(result.payload.endsWith(ENTRY_DIALOGS[dialog].code)).toBe(true);
+          const digits = result.payload.slice(0, -2).replace(/^0+/, '');
+          expect(digits.length).toBeLessThanOrEqual(shownWidth(dialog));
         } else {
-          expect(result).toEqual({ ok: false, key: 'InputError' });
+          expect(['InputError', 'waitingForGenerator']).toContain(result.key);
         }
       }),
       { seed: 20240611, numRuns: 2000 },

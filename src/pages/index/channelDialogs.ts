@@ -5,7 +5,9 @@
  */
 import {
   CHANNEL_SETTINGS,
+  FORM_DIGIT,
   FREQUENCY_UNITS,
+  UNKNOWN_FREQUENCY_UNIT,
   MODULATION_TYPES,
   SHARP_RANGES,
   SHARP_SHAPES,
@@ -14,6 +16,7 @@ import {
   type AttributeLetter,
   type Channel,
   type ChannelSetting,
+  type FrequencyUnit,
   type Label,
   type NumericSetting,
   type RegisterCode,
@@ -27,6 +30,7 @@ import {
 } from '../../protocol/decode';
 import { REFUSED, parseEntry, ruleDigits, type EntryRefusal, type ValueRule } from '../../protocol/entry';
 import { addZero } from '../../protocol/frame';
+import { runConfirm, runPick, type DialogHost } from '../../components/common/panelHost';
 import { b51Show, labelText, sharpShow, unitShow, waveShow } from '../../protocol/labels';
 import { substrShow2 } from '../../protocol/status';
 import type { RegisterMap } from '../../protocol/types';
@@ -177,23 +181,23 @@ export function entryUnit(dialog: ChannelEntryFlag, map: RegisterMap): string {
   return UNIT_TEXT[row.unit.kind](row, map);
 }
 
-/** Entry scale of the channel's frequency unit: a = 1 → 1e6; absent register or a code outside 0–4 → null. */
-function unitFactor(map: RegisterMap, channel: Channel): number | null {
+/** The channel's frequency unit while readable: `c2` a "1" → kHz; absent register or a code outside 0–4 → null. */
+function frequencyUnit(map: RegisterMap, channel: Channel): FrequencyUnit | null {
   const unit = attributeNumber(map, channelCode('freq', channel), 'a');
-  return unit === undefined ? null : (FREQUENCY_UNITS[unit]?.factor ?? null);
+  return unit === undefined ? null : (FREQUENCY_UNITS[unit] ?? null);
 }
 
 /**
  * The value rule of a dialog for the map as it stands: CH1 amplitude on CMOS → ×2000, 0…12.5.
- * Null while a register it depends on is absent (the unit of `c2`/`c3`, the waveform `c0`/`c1`).
+ * Null while a register it depends on is not readable yet (the unit of `c2`/`c3`, the waveform `c0`/`c1`).
  */
 function valueRule(row: EntryDialogRow, map: RegisterMap): ValueRule | null {
   const write = CHANNEL_SETTINGS[row.setting].write;
   if (write.kind !== 'value') return null;
   const { shift, entry, sent, cmos } = write;
   if (write.factor === 'unit') {
-    const factor = unitFactor(map, row.channel);
-    return factor === null ? null : { factor, shift, entry, sent };
+    const unit = frequencyUnit(map, row.channel);
+    return unit === null ? null : { factor: unit.factor, shift, entry, sent };
   }
   if (typeof write.factor !== 'number') return null;
   if (cmos === undefined) return { factor: write.factor, shift, entry, sent };
@@ -202,21 +206,55 @@ function valueRule(row: EntryDialogRow, map: RegisterMap): ValueRule | null {
   return isCmos ? { shift, sent, ...cmos } : { factor: write.factor, shift, entry, sent };
 }
 
-export type EntryConfirm = { readonly ok: true; readonly payload: string } | EntryRefusal;
+/** Digit places of a form: "dd.ddd" → 5. */
+const formWidth = (form: string): number => [...form].filter((c) => c === FORM_DIGIT).length;
+
+/**
+ * How many digits the register holds, by its shown form: amplitude "dd.ddd" → 5; a frequency
+ * "ddd'ddd'ddd.ddd" in every unit → 12. Null for a register without a fixed width.
+ */
+function registerWidth(row: EntryDialogRow, map: RegisterMap): number | null {
+  const layout = CHANNEL_SETTINGS[row.setting].layout;
+  if (layout.kind === 'digits') return formWidth(layout.form);
+  if (layout.kind === 'frequency')
+    return formWidth((frequencyUnit(map, row.channel) ?? UNKNOWN_FREQUENCY_UNIT).form);
+  return null;
+}
+
+/** Digits that carry the number, without the padding zeros: "035999" → 5, "00" → 0. */
+const significantDigits = (digits: string): number => digits.replace(/^0+/, '').length;
+
+/** Said when a valid entry cannot be scaled yet: the register it needs has not been reported. */
+export const WAITING = { ok: false, key: 'waitingForGenerator' } as const satisfies {
+  ok: false;
+  key: MessageKey;
+};
+
+export type EntryConfirm = { readonly ok: true; readonly payload: string } | EntryRefusal | typeof WAITING;
 
 /**
  * Payload of a confirmed entry: (showCH1Freq, "1.5", kHz) → "01500000c2", (showCH1Offs, "-2.5")
- * → "0750c6". Refused, so the dialog stays open and nothing is sent: an entry that is no decimal
- * number, a negative where the dialog has no lower clamp, a result too large for plain digits,
- * and a frequency or amplitude whose unit or waveform register is absent.
+ * → "0750c6". Refused with "Input wrong", so the dialog stays open and nothing is sent: an entry
+ * that is no decimal number, a negative where the dialog has no lower clamp, and a value with
+ * more digits than the register holds (99999999 kHz → 14 digits of 12). A valid number whose
+ * unit or waveform register the generator has not reported yet waits, with its own message.
  */
 export function confirmEntry(dialog: ChannelEntryFlag, text: string, map: RegisterMap): EntryConfirm {
   const entry = parseEntry(text);
   if (!entry.ok) return entry;
   const row: EntryDialogRow = ENTRY_DIALOGS[dialog];
   const rule = valueRule(row, map);
-  const digits = rule === null ? null : ruleDigits(rule, entry.value);
-  return digits === null ? REFUSED : { ok: true, payload: digits + row.code };
+  if (rule === null) return WAITING;
+  const digits = ruleDigits(rule, entry.value);
+  if (digits === null) return REFUSED;
+  const width = registerWidth(row, map);
+  if (width !== null && significantDigits(digits) > width) return REFUSED;
+  return { ok: true, payload: digits + row.code };
+}
+
+/** Confirm on the page: a refused entry toasts and keeps the dialog open; a payload goes out and every dialog closes. */
+export function confirmChannelDialog(host: DialogHost, flag: ChannelEntryFlag): void {
+  runConfirm(host, confirmEntry(flag, host.state[ENTRY_DIALOGS[flag].field], host.state.dataObject));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -426,4 +464,15 @@ export function isEntryDialog(dialog: ChannelFlag): dialog is ChannelEntryFlag {
 /** Title of any channel dialog: showFreqUnit1 → "ch2FreqUnit"; showCH1Pdev with CH1 on AM → null. */
 export function dialogTitle(dialog: ChannelFlag, map: RegisterMap): MessageKey | null {
   return isEntryDialog(dialog) ? entryTitle(dialog, map) : CHOICE_DIALOGS[dialog].title;
+}
+
+/** A pick on the page: its payload, then every dialog closes, or only the unit chooser, keeping a frequency dialog under it. */
+export function pickChannelChoice(host: DialogHost, flag: ChoiceFlag, n: number): void {
+  const payload = choicePayload(flag, n, host.state.dataObject);
+  if (CHOICE_DIALOGS[flag].closes === 'all') {
+    runPick(host, payload);
+    return;
+  }
+  if (payload !== null) host.writeData(payload);
+  host.outside(flag);
 }

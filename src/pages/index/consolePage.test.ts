@@ -5,13 +5,14 @@ import type { Feedback } from '../../platform/feedback';
 import { MemoryStorage } from '../../platform/storage';
 import { globalTimers } from '../../platform/timers';
 import { en } from '../../static/language/en';
-import { ConsolePage } from './consolePage';
+import { confirmChannelDialog, pickChannelChoice } from './channelDialogs';
+import { ConsolePage, OUTSIDE_TAP_GRACE_MS } from './consolePage';
 import { DIALOG_FLAGS, ENTRY_FIELDS, type DialogFlag } from './dialogs';
 
 const lan = en.lan;
 
 /** A page with no generator connected; `sent` records what reaches the write path. */
-function setup() {
+function setup(timers = globalTimers) {
   const toasts: string[] = [];
   const feedback: Feedback = {
     loading: false,
@@ -27,7 +28,7 @@ function setup() {
     ble,
     storage: new MemoryStorage(),
     feedback,
-    timers: globalTimers,
+    timers,
     events: new EventBus(),
     lan: () => lan,
   });
@@ -61,6 +62,36 @@ describe('tabs', () => {
 
   it('labels the tabs from the message table', () => {
     expect(setup().state.tabs).toEqual(['Main', 'Meas', 'Sweep', 'Setting', 'About US']);
+  });
+});
+
+describe('device list', () => {
+  it('stays open for a tap outside within 300 ms of opening (a double tap on Search), then closes', async () => {
+    let now = 1000;
+    const t = setup({ ...globalTimers, now: () => now });
+    const closeSearch = vi.spyOn(t.page.link, 'closeSearch').mockResolvedValue();
+    t.page.deviceListOpened();
+    now += 120;
+    await t.page.outsideSearch();
+    now += OUTSIDE_TAP_GRACE_MS - 121;
+    await t.page.outsideSearch();
+    expect(closeSearch).not.toHaveBeenCalled();
+    now += 1;
+    await t.page.outsideSearch();
+    expect(closeSearch).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes for a tap outside a list that was opened long ago, and measures from the newest opening', async () => {
+    let now = 0;
+    const t = setup({ ...globalTimers, now: () => now });
+    const closeSearch = vi.spyOn(t.page.link, 'closeSearch').mockResolvedValue();
+    await t.page.outsideSearch();
+    expect(closeSearch).toHaveBeenCalledTimes(1);
+    now = 5000;
+    t.page.deviceListOpened();
+    now = 5100;
+    await t.page.outsideSearch();
+    expect(closeSearch).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -100,7 +131,7 @@ describe('channel dialogs on the page', () => {
     for (const entry of ['', '-1', '1e5']) {
       t.state.showCH1Freq = true;
       t.state.valueCH1Freq = entry;
-      t.page.confirmChannelEntry('showCH1Freq');
+      confirmChannelDialog(t.page, 'showCH1Freq');
       expect(t.state.showCH1Freq).toBe(true);
       expect(t.state.valueCH1Freq).toBe(entry);
     }
@@ -108,12 +139,39 @@ describe('channel dialogs on the page', () => {
     expect(t.sent).toEqual([]);
   });
 
+  it('keeps the dialog open with "Input wrong" for 99999999 kHz, more digits than the register holds', () => {
+    const t = setup();
+    t.state.dataObject['c2'] = { value: '01000000', a: '1' };
+    t.state.showCH1Freq = true;
+    t.state.valueCH1Freq = '99999999';
+    confirmChannelDialog(t.page, 'showCH1Freq');
+    expect([t.state.showCH1Freq, t.state.valueCH1Freq]).toEqual([true, '99999999']);
+    expect(t.toasts).toEqual([lan.InputError]);
+    expect(t.sent).toEqual([]);
+  });
+
+  test.each([
+    ['showCH1AMP', 'valueCH1AMP'],
+    ['showCH2Freq', 'valueCH2Freq'],
+  ] as const)(
+    '%s before the generator reported its register: waits, dialog open, nothing sent',
+    (flag, field) => {
+      const t = setup();
+      t.state[flag] = true;
+      t.state[field] = '5';
+      confirmChannelDialog(t.page, flag);
+      expect([t.state[flag], t.state[field]]).toEqual([true, '5']);
+      expect(t.toasts).toEqual([lan.waitingForGenerator]);
+      expect(t.sent).toEqual([]);
+    },
+  );
+
   it('sends a confirmed entry and closes every dialog', () => {
     const t = setup();
     t.state.dataObject['c2'] = { value: '01000000', a: '1' };
     t.state.showCH1Freq = true;
     t.state.valueCH1Freq = '1.5';
-    t.page.confirmChannelEntry('showCH1Freq');
+    confirmChannelDialog(t.page, 'showCH1Freq');
     expect(t.sent).toEqual(['01500000c2']);
     expect(t.state.showCH1Freq).toBe(false);
     expect(t.state.valueCH1Freq).toBe('');
@@ -122,7 +180,7 @@ describe('channel dialogs on the page', () => {
   it('hides only the unit chooser on a pick, keeping the frequency dialog and its entry', () => {
     const t = setup();
     Object.assign(t.state, { showCH1Freq: true, valueCH1Freq: '2', showFreqUnit: true });
-    t.page.pickChoice('showFreqUnit', 2);
+    pickChannelChoice(t.page, 'showFreqUnit', 2);
     expect(t.sent).toEqual(['2ac2']);
     expect(t.state).toMatchObject({ showCH1Freq: true, valueCH1Freq: '2', showFreqUnit: false });
   });
@@ -131,7 +189,7 @@ describe('channel dialogs on the page', () => {
     const t = setup();
     t.state.dataObject['b1'] = { value: '', a: '1' };
     t.state.showCH2Wave = true;
-    t.page.pickChoice('showCH2Wave', 3);
+    pickChannelChoice(t.page, 'showCH2Wave', 3);
     expect(t.sent).toEqual([]);
     expect(t.state.showCH2Wave).toBe(false);
   });

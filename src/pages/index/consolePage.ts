@@ -6,7 +6,6 @@ import {
   type LinkState,
   type ModelPlatform,
 } from '../../link/link';
-import { runConfirm } from '../../components/common/panelHost';
 import { WavePreviews } from '../../protocol/preview';
 import { COMPLETE_REGISTER_COUNT } from '../../protocol/status';
 import type { TextFiles } from '../../platform/files';
@@ -17,14 +16,11 @@ import { emptyWaveSlots } from '../../protocol/types';
 import type { Lan, MessageKey } from '../../static/language';
 import type { SeeArgumentTexts } from '../see/args';
 import { handedFilePath } from '../see/handOver';
-import { CHOICE_DIALOGS, choicePayload, confirmEntry, type ChoiceFlag } from './channelDialogs';
 import {
   DIALOG_FLAGS,
-  ENTRY_FIELD_OF,
   ENTRY_FIELDS,
   initialDialogFlags,
   initialEntryFields,
-  type ChannelEntryFlag,
   type DialogFlag,
   type DialogFlags,
   type EntryField,
@@ -48,6 +44,12 @@ const UNIT_CHOOSER_OVER = [
   ['showFreqUnit', 'showCH1Freq'],
   ['showFreqUnit1', 'showCH2Freq'],
 ] as const satisfies readonly (readonly [DialogFlag, DialogFlag])[];
+
+/**
+ * A tap outside the device list this soon after it opened is the second tap of a quick double tap
+ * on Search, not a wish to close it.
+ */
+export const OUTSIDE_TAP_GRACE_MS = 300;
 
 /** Dialogs the back key leaves to their own rule. */
 const BACK_EXEMPT: readonly DialogFlag[] = ['showConnected1', 'showUpgradeApp'];
@@ -92,6 +94,8 @@ export class ConsolePage {
   readonly state: ConsoleState;
   readonly link: LinkManager;
   readonly previews: WavePreviews;
+  /** When the device list last opened, by the page's clock. */
+  private deviceListOpenedAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly deps: ConsolePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
@@ -222,6 +226,17 @@ export class ConsolePage {
   closebluetooth = (): Promise<void> => this.link.closebluetooth();
   connect = (deviceId: string): Promise<void> => this.link.connect(deviceId);
   closeSearch = (): Promise<void> => this.link.closeSearch();
+
+  /** The device list has opened (the view reports it, however the discovery got there). */
+  deviceListOpened = (): void => {
+    this.deviceListOpenedAt = this.deps.timers.now();
+  };
+
+  /** A tap outside the device list: `closeSearch`, unless the list opened only a moment ago. */
+  outsideSearch = async (): Promise<void> => {
+    if (this.deps.timers.now() - this.deviceListOpenedAt < OUTSIDE_TAP_GRACE_MS) return;
+    await this.closeSearch();
+  };
   closeConnected1 = (): Promise<void> => this.link.closeConnected1();
   confirmConnected1 = (): Promise<void> => this.link.confirmConnected1();
   writeData = (payload: string): void => this.link.writeData(payload);
@@ -276,19 +291,6 @@ export class ConsolePage {
     if (b7) b7.value = value;
     else this.state.dataObject['b7'] = { value };
     this.state.b7Value = value;
-  }
-
-  /** Confirm of a channel entry dialog: an entry that is not a usable number keeps the dialog open. */
-  confirmChannelEntry(flag: ChannelEntryFlag): void {
-    runConfirm(this, confirmEntry(flag, this.state[ENTRY_FIELD_OF[flag]], this.state.dataObject));
-  }
-
-  /** A pick in a channel choice dialog or unit chooser. */
-  pickChoice(flag: ChoiceFlag, n: number): void {
-    const payload = choicePayload(flag, n, this.state.dataObject);
-    if (payload !== null) this.writeData(payload);
-    if (CHOICE_DIALOGS[flag].closes === 'chooser') this.state[flag] = false;
-    else this.close();
   }
 
   /** A tap outside a dialog: a unit chooser hides alone, every other dialog runs `close`. */

@@ -19,9 +19,11 @@ import type { Lan } from '../../static/language';
 import {
   CHOICE_DIALOGS,
   choices,
+  confirmChannelDialog,
   dialogTitle,
   ENTRY_DIALOGS,
   entryUnit,
+  pickChannelChoice,
   type Choice,
 } from './channelDialogs';
 import type { ConsolePage } from './consolePage';
@@ -78,7 +80,7 @@ function channelViews(page: ConsolePage, lan: Lan): DialogView[] {
         unit: entryUnit(flag, map),
         ...(row.unitChooser ? { unitChooser: row.unitChooser } : {}),
         keyboard: SIGNED.has(flag) ? 'text' : 'decimal',
-        confirm: () => page.confirmChannelEntry(flag),
+        confirm: () => confirmChannelDialog(page, flag),
       };
     }),
     ...raised(page, CHOICE_DIALOGS).map((flag): DialogView => ({
@@ -86,7 +88,7 @@ function channelViews(page: ConsolePage, lan: Lan): DialogView[] {
       flag,
       title: title(flag),
       choices: choices(flag, map, lan),
-      pick: (n) => page.pickChoice(flag, n),
+      pick: (n) => pickChannelChoice(page, flag, n),
     })),
   ];
 }

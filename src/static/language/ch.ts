@@ -195,5 +195,6 @@ export const ch: { lan: Lan } = {
     heldWave: '发生器中现有波形',
     heldWaveWaiting: '正在读取波形槽…',
     heldWaveMissing: '发生器未返回该波形槽的预览',
+    waitingForGenerator: '正在等待信号发生器…',
   },
 };

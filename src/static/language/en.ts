@@ -189,6 +189,7 @@ export const en = {
     heldWave: 'Now in the generator',
     heldWaveWaiting: 'Reading the slot back…',
     heldWaveMissing: 'The generator sent no preview of the slot',
+    waitingForGenerator: 'Waiting for the generator…',
   },
 } as const;
 

@@ -196,5 +196,6 @@ export const ft: { lan: Lan } = {
     heldWave: '產生器中現有波形',
     heldWaveWaiting: '正在讀取波形槽…',
     heldWaveMissing: '產生器未回傳該波形槽的預覽',
+    waitingForGenerator: '正在等待信號發生器…',
   },
 };

@@ -34,6 +34,23 @@ const unreadableStorage = (): KeyValueStorage => ({
   remove: () => undefined,
 });
 
+/** Keys of texts the app says beyond the device's own table. */
+const OWN_KEYS: readonly MessageKey[] = [
+  'statusUnread',
+  'BluetoothFailed',
+  'WriteFailed',
+  'waitingForGenerator',
+  'Filesizeshouldnotexceed4MB',
+  'uploadChunks',
+  'uploadElapsed',
+  'uploadRemaining',
+  'uploadEstimating',
+  'sentWave',
+  'heldWave',
+  'heldWaveWaiting',
+  'heldWaveMissing',
+];
+
 describe('message tables', () => {
   it.each(CODES)('loads the %s table on demand, the same table as the static one', async (code) => {
     expect(await loadTable(code)).toBe(tables[code].lan);
@@ -41,8 +58,9 @@ describe('message tables', () => {
 
   const englishKeys = Object.keys(tables.en.lan).sort();
 
-  it('holds 188 keys in English: the 176 of the tables, statusUnread, BluetoothFailed, WriteFailed and the import page’s nine', () => {
-    expect(englishKeys).toHaveLength(188);
+  it('holds the 176 keys of the device\u2019s texts and our own', () => {
+    expect(englishKeys).toHaveLength(176 + OWN_KEYS.length);
+    expect(englishKeys).toEqual(expect.arrayContaining([...OWN_KEYS]));
   });
 
   it.each(CODES)('%s holds exactly the English keys', (code) => {
@@ -94,6 +112,7 @@ describe('message tables', () => {
     ['Scan', 'Scan', '搜索', '蒐索'],
     ['Scanningfordevices', 'Scanning for devices', '搜索设备', '蒐索設備'],
     ['Selectdevice', 'Select a device', '选择设备', '選擇設備'],
+    ['waitingForGenerator', 'Waiting for the generator…', '正在等待信号发生器…', '正在等待信號發生器…'],
   ];
 
   it.each(visible)('%s reads %j / %j / %j', (key, english, simplified, traditional) => {
