@@ -591,8 +591,8 @@ export class LinkManager {
   }
 
   /** A local update: the registers the new map replaced stay on screen until the generator confirms them. */
-  noteLocalUpdate(before: RegisterMap, after: RegisterMap): void {
-    if (this.linkedId !== undefined) this.localValues?.noteChanges(before, after);
+  noteLocalUpdate(before: RegisterMap, records: RegisterMap): void {
+    if (this.linkedId !== undefined) this.localValues?.noteChanges(before, records);
   }
 
   /**

@@ -44,9 +44,9 @@ export class LocalValues {
     this.held.set(code, { record, payload: null, outstanding, deadline: this.now() + LOCAL_HOLD_MS });
   }
 
-  /** The local updates of the current notification, every register whose record the new map replaced. */
-  noteChanges(before: RegisterMap, after: RegisterMap): void {
-    for (const [code, record] of Object.entries(after))
+  /** A local update: every record that differs from the map's record of its code. */
+  noteChanges(before: RegisterMap, records: RegisterMap): void {
+    for (const [code, record] of Object.entries(records))
       if (!sameRecord(before[code], record)) this.note(code, record);
   }
 

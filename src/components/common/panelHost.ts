@@ -19,7 +19,11 @@ export interface PanelState {
 /** The console page as a panel sees it: its state and the four notifications. */
 export interface PanelHost<F extends DialogFlag = DialogFlag> {
   readonly state: PanelState;
-  setDataObject(map: RegisterMap): void;
+  /**
+   * A local update: each record replaces the map's record of the same code. The page adopts them
+   * into its map in place, so only what shows those registers redraws, and no map is copied per step.
+   */
+  localUpdate(records: RegisterMap): void;
   setB7Value(value: string): void;
   writeData(payload: string): void;
   showChange(flag: F): void;
@@ -35,17 +39,12 @@ export interface DialogHost {
   outside(flag: DialogFlag): void;
 }
 
-/** A panel's records merged over the map, codes given replacing whole records: ({ f0: a }, { f0: b }) → { f0: b }. */
-export function mergedMap(map: RegisterMap, records: RegisterMap): RegisterMap {
-  return { ...map, ...records };
-}
-
 /**
  * A panel's write: the new map first, then `b7Value` when a `b7` record is among the records,
  * then the payload, so the screen changes before the generator answers.
  */
 export function writeWithRecords(host: PanelHost, records: RegisterMap, payload: string): void {
-  if (Object.keys(records).length > 0) host.setDataObject(mergedMap(host.state.dataObject, records));
+  if (Object.keys(records).length > 0) host.localUpdate(records);
   const b7 = registerRecord(records, B7);
   if (b7 !== undefined) host.setB7Value(b7.value);
   host.writeData(payload);

@@ -35,7 +35,7 @@ function setup(
   const flags: ChannelFlag[] = [];
   const host: PanelHost = {
     state,
-    setDataObject: (map) => (state.dataObject = map),
+    localUpdate: (records) => Object.assign(state.dataObject, records),
     setB7Value: (value) => (state.b7Value = value),
     writeData: (payload) => writes.push(payload),
     showChange: (flag) => flags.push(flag),

@@ -56,7 +56,8 @@ export interface PanelState {
 /** The console page as the panel sees it: its state and the four notifications. */
 export interface PanelHost {
   readonly state: PanelState;
-  setDataObject(map: RegisterMap): void;
+  /** A local update: each record replaces the map's record of the same code. */
+  localUpdate(records: RegisterMap): void;
   setB7Value(value: string): void;
   writeData(payload: string): void;
   showChange(flag: ChannelFlag): void;

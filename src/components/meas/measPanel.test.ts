@@ -20,9 +20,9 @@ function host(dataObject: RegisterMap, b7Value = '040000') {
   const calls: string[] = [];
   const page: MeasHost = {
     state,
-    setDataObject: vi.fn((map: RegisterMap) => {
+    localUpdate: vi.fn((records: RegisterMap) => {
       calls.push('map');
-      state.dataObject = map;
+      Object.assign(state.dataObject, records);
     }),
     setB7Value: vi.fn((value: string) => {
       calls.push('b7Value');
@@ -191,7 +191,7 @@ describe('run switches and the counter clear', () => {
     const { page, panel } = host(READINGS, '050000');
     panel.clearCounter();
     expect(page.writeData).toHaveBeenCalledWith('0cf3');
-    expect(page.setDataObject).not.toHaveBeenCalled();
+    expect(page.localUpdate).not.toHaveBeenCalled();
   });
 });
 
@@ -227,10 +227,12 @@ describe('the function selector', () => {
     expect(shown(state.dataObject, state.b7Value)).toMatchObject({ Counter: '0', counterRun: 'OFF' });
   });
 
-  it('does not touch the records it was handed', () => {
-    const before = structuredClone(READINGS);
-    const { panel } = host(READINGS, '040000');
+  it('replaces records and never edits one it was handed', () => {
+    const map = structuredClone(READINGS);
+    const handed = Object.entries(map);
+    const before = structuredClone(map);
+    const { panel } = host(map, '040000');
     panel.choose('counter');
-    expect(READINGS).toEqual(before);
+    for (const [code, record] of handed) expect(record).toEqual(before[code]);
   });
 });

@@ -18,8 +18,8 @@ function host(dataObject: RegisterMap, b7Value = '060000') {
   const state = { dataObject, b7Value };
   const page: SweepHost = {
     state,
-    setDataObject: vi.fn((map: RegisterMap) => {
-      state.dataObject = map;
+    localUpdate: vi.fn((records: RegisterMap) => {
+      Object.assign(state.dataObject, records);
     }),
     setB7Value: vi.fn((value: string) => {
       state.b7Value = value;

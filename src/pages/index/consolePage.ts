@@ -243,10 +243,11 @@ export class ConsolePage {
 
   // Panels change the page through these four notifications only.
 
-  /** A panel's new register map (its local update merged over the current one). */
-  setDataObject = (map: RegisterMap): void => {
-    this.link.noteLocalUpdate(this.state.dataObject, map);
-    this.state.dataObject = map;
+  /** A panel's local update: its records replace the map's records of the same codes, in place. */
+  localUpdate = (records: RegisterMap): void => {
+    const map = this.state.dataObject;
+    this.link.noteLocalUpdate(map, records);
+    for (const [code, record] of Object.entries(records)) map[code] = record;
   };
 
   setB7Value = (value: string): void => {
