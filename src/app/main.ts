@@ -8,6 +8,7 @@ import 'vant/es/icon/style/index';
 import IndexPage from '../pages/index/IndexPage.vue';
 import { ConsolePage } from '../pages/index/consolePage';
 import { createMainTab } from '../pages/index/mainTab';
+import { passesNameFilter } from '../link/link';
 import { EventBus } from '../platform/events';
 import { globalTimers } from '../platform/timers';
 import { VantFeedback } from '../platform/web/feedback';
@@ -22,15 +23,24 @@ import './app.css';
 /** Page language tags for the document, by language code. */
 const DOCUMENT_LANG = { ch: 'zh-CN', ft: 'zh-TW', en: 'en' } as const;
 
+/** Inside the Android and iOS apps the native shell puts its bridge on the page before any script. */
+const inNativeShell = (): boolean =>
+  (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true;
+
 async function start(): Promise<void> {
-  const storage = new LocalKeyValueStorage();
+  const native = inNativeShell()
+    ? await import('../platform/capacitor').then((m) =>
+        m.createNativePlatform({ acceptDevice: passesNameFilter }),
+      )
+    : undefined;
+  const storage = native?.storage ?? new LocalKeyValueStorage();
   // The table of the stored language loads while the system language is asked; it is nearly always the one.
   const guess = initialLanguage(storage);
   const early = loadTable(guess);
-  const code = await chooseLanguage(new WebRuntime(), storage);
+  const code = await chooseLanguage(native?.runtime ?? new WebRuntime(), storage);
   document.documentElement.lang = DOCUMENT_LANG[code];
   const lan = await (code === guess ? early : loadTable(code));
-  const { ble, sim, radio } = chooseBle(location.search);
+  const { ble, sim, radio } = chooseBle(location.search, navigator, native?.ble);
   const events = new EventBus();
   const observe = <T extends object>(state: T): T => reactive(state) as T;
   const page = new ConsolePage({
@@ -41,9 +51,10 @@ async function start(): Promise<void> {
     events,
     lan: () => lan,
     observe,
-    screen: new WebScreen(),
+    screen: native?.screen ?? new WebScreen(),
   });
-  new HistoryBackKey().onBack((fromApp) => page.back(fromApp));
+  (native?.backKey ?? new HistoryBackKey()).onBack((fromApp) => page.back(fromApp));
+  native?.onResume(() => page.onShow());
   const notice = radio ? undefined : notices[code].noWebBluetooth;
   const main = createMainTab(page, events, globalTimers, observe);
   createApp(IndexPage, { page, lan, events, main, notice, pictureLanguage: pictureLanguage(storage) }).mount(

@@ -40,3 +40,9 @@ export class HandedFiles implements TextFiles {
     }
   }
 }
+
+/** The system's file picker for one CSV file. */
+export interface CsvFilePicker {
+  /** The chosen file's path for `TextFiles`, or undefined when the user cancelled. */
+  pickCsv(): Promise<string | undefined>;
+}
