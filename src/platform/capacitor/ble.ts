@@ -324,7 +324,8 @@ export class CapacitorBleCentral implements BleCentral {
 
   private onScanResult(result: ScanResult): void {
     if (!this.scanning) return;
-    const record = scanRecord(result);
+    // An advertisement without the scan response has no name: the earlier one's still counts.
+    const record = { ...this.known.get(result.device.deviceId), ...scanRecord(result) };
     if (!this.accept(record)) return;
     this.remember(record);
     this.announceFound();
