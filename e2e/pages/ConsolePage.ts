@@ -7,6 +7,8 @@ export class ConsolePage {
   async open(baseUrl: string, query = ''): Promise<this> {
     await this.page.goto(baseUrl + query);
     await this.tab(0).waitFor();
+    // The models reach window a moment after the first paint.
+    await this.page.waitForFunction(() => window.__tgx !== undefined);
     return this;
   }
 
