@@ -7,7 +7,7 @@ import { LINK_TIMING } from '../src/link/link';
 import { buildFrame } from '../src/protocol/frame';
 import { COMPLETE_REGISTER_COUNT, FULL_STATUS_QUERY } from '../src/protocol/status';
 import { en } from '../src/static/language/en';
-import { launchBrowser, phoneContext, screenshotPath } from './browser';
+import { launchBrowser, phoneContext } from './browser';
 import { installFakeBluetooth } from './fakes/webBluetoothFake';
 import type { CallRecord, CentralKind, ContractHarness } from './harness/contract';
 
@@ -182,7 +182,6 @@ describe.each(KINDS)('the link over the %s central', (kind) => {
       ok: true,
       value: 'writeBLECharacteristicValue:ok',
     });
-    await harness.page.screenshot({ path: screenshotPath(`contract-${kind}`) });
   });
 
   it('resets at a loss, reconnects, and after five reconnects still hears each notification once', async () => {
