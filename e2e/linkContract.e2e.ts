@@ -212,25 +212,22 @@ describe.each(KINDS)('the link over the %s central', (kind) => {
     expect(lost.loading).toBe(false);
   });
 
-  it('gives up on a write that keeps failing after three attempts, with the platform text, and writes again later', async () => {
+  it('gives up on a write that keeps failing after three attempts, says so, and writes again later', async () => {
     const harness = await open(kind);
     const ready = await harness.connectReady();
     await harness.peer('failWrites');
     await harness.write('5000c8');
-    const failed = await harness.untilSnapshot((s) => {
-      const tries = writesOf(s, '5000c8');
-      const last = tries.at(-1)?.result;
-      return (
-        tries.length === LINK_TIMING.writeAttempts &&
-        last !== undefined &&
-        !last.ok &&
-        s.toasts.slice(ready.toasts.length).includes(last.errMsg)
-      );
-    }, 'the failed write reported');
+    const failed = await harness.untilSnapshot(
+      (s) =>
+        s.toasts.slice(ready.toasts.length).includes(lan.WriteFailed) &&
+        writesOf(s, '5000c8').filter((c) => c.end !== undefined).length === LINK_TIMING.writeAttempts,
+      'the failed write reported',
+    );
     const attempts = writesOf(failed, '5000c8');
     expect(attempts).toHaveLength(LINK_TIMING.writeAttempts);
-    expect(attempts.every((c) => c.result?.ok === false)).toBe(true);
-    expect(attempts.at(-1)?.result).toMatchObject({ ok: false, errMsg: expect.stringMatching(/\S/) });
+    // Each attempt was refused by the platform, with a text of its own for the log.
+    for (const attempt of attempts)
+      expect(attempt.result).toMatchObject({ ok: false, errMsg: expect.stringMatching(/\S/) });
     await harness.page.clock.runFor(1_000);
     expect(writesOf(await harness.snapshot(), '5000c8')).toHaveLength(LINK_TIMING.writeAttempts);
     expect(failed.loading).toBe(false);
