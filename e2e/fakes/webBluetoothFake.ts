@@ -82,6 +82,10 @@ export interface FakeBluetoothControl {
   dropLink(deviceId: string): void;
   /** The next write on the device is refused by the stack with this text. */
   failNextWrite(deviceId: string, message?: string): void;
+  /** Every later write on the device is refused with this text, until set to null. */
+  failWrites(deviceId: string, message: string | null): void;
+  /** Every later enabling of notifications on the device is refused with this text, until set to null. */
+  failNotifications(deviceId: string, message: string | null): void;
   setLatency(ms: number): void;
   setAvailable(available: boolean): void;
   /** One advertisement of the device; false while no scan runs and nobody watches the device. */
@@ -234,6 +238,8 @@ export function installWebBluetoothFake(config: FakeBluetoothConfig): void {
     failNext: string | null;
     /** Whether the page watches this device's advertisements. */
     watching: boolean;
+    failAlways: string | null;
+    failNotify: string | null;
     readonly stats: Omit<FakeDeviceStats, 'listeners'>;
   }
 
@@ -317,6 +323,7 @@ export function installWebBluetoothFake(config: FakeBluetoothConfig): void {
       return this.operate(() => {
         if (!this.properties.notify && !this.properties.indicate)
           throw new DOMException(MESSAGES.notPermitted, 'NotSupportedError');
+        if (this.state.failNotify !== null) throw new DOMException(this.state.failNotify, 'NetworkError');
         this.notifying = true;
         return this;
       });
@@ -357,7 +364,7 @@ export function installWebBluetoothFake(config: FakeBluetoothConfig): void {
         if (!this.properties[kind]) throw new DOMException(MESSAGES.notPermitted, 'NotSupportedError');
         const state = this.state;
         state.stats.writes++;
-        const refusal = state.failNext;
+        const refusal = state.failNext ?? state.failAlways;
         state.failNext = null;
         if (refusal !== null) throw new DOMException(refusal, 'NetworkError');
         const answer = state.peer?.write(bytes) ?? { ok: true };
@@ -546,6 +553,8 @@ export function installWebBluetoothFake(config: FakeBluetoothConfig): void {
       peer: null,
       failNext: null,
       watching: false,
+      failAlways: null,
+      failNotify: null,
       stats: {
         connects: 0,
         writes: 0,
@@ -689,6 +698,12 @@ export function installWebBluetoothFake(config: FakeBluetoothConfig): void {
     dropLink: (deviceId) => endConnection(stateOf(deviceId), (fire) => setTimeout(fire, 0)),
     failNextWrite: (deviceId, message = MESSAGES.writeFailed) => {
       stateOf(deviceId).failNext = message;
+    },
+    failWrites: (deviceId, message) => {
+      stateOf(deviceId).failAlways = message;
+    },
+    failNotifications: (deviceId, message) => {
+      stateOf(deviceId).failNotify = message;
     },
     setLatency: (ms) => {
       latencyMs = ms;

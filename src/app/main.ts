@@ -8,6 +8,7 @@ import 'vant/es/icon/style/index';
 import IndexPage from '../pages/index/IndexPage.vue';
 import { ConsolePage } from '../pages/index/consolePage';
 import { createPanels } from '../pages/index/panels';
+import { passesNameFilter } from '../link/link';
 import { EventBus } from '../platform/events';
 import { globalTimers } from '../platform/timers';
 import { VantFeedback } from '../platform/web/feedback';
@@ -31,19 +32,31 @@ export const launchArguments = new MemoryLaunchArguments();
 /** Page language tags for the document, by language code. */
 const DOCUMENT_LANG = { ch: 'zh-CN', ft: 'zh-TW', en: 'en' } as const;
 
+/** Inside the Android and iOS apps the native shell puts its bridge on the page before any script. */
+const inNativeShell = (): boolean =>
+  (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true;
+
 async function start(): Promise<void> {
-  const storage = new LocalKeyValueStorage();
+  const native = inNativeShell()
+    ? await import('../platform/capacitor').then((m) =>
+        m.createNativePlatform({ acceptDevice: passesNameFilter }),
+      )
+    : undefined;
+  const storage = native?.storage ?? new LocalKeyValueStorage();
   // The table of the stored language loads while the system language is asked; it is nearly always the one.
   const guess = initialLanguage(storage);
   const early = loadTable(guess);
-  const code = await chooseLanguage(new WebRuntime(), storage);
+  const code = await chooseLanguage(native?.runtime ?? new WebRuntime(), storage);
   document.documentElement.lang = DOCUMENT_LANG[code];
   const lan = await (code === guess ? early : loadTable(code));
-  const { ble, sim, radio } = chooseBle(location.search);
+  const { ble, sim, radio } = chooseBle(location.search, navigator, native?.ble);
   const events = new EventBus();
   const observe = <T extends object>(state: T): T => reactive(state) as T;
   const feedback = new VantFeedback();
-  const screen = new WebScreen();
+  const screen = native?.screen ?? new WebScreen();
+  // Inside the apps files come by path from the system; on the web they are kept in memory.
+  const files = native?.files ?? handedFiles;
+  const launch = native?.launch ?? launchArguments;
   const stack = new PageStack(INDEX_ROUTE);
   const see = createSeeOpener({
     stack,
@@ -52,7 +65,8 @@ async function start(): Promise<void> {
     timers: globalTimers,
     events,
     lan: () => lan,
-    files: handedFiles,
+    files,
+    ...(native ? { picker: native.picker, screen: native.screen } : {}),
     onReturn: () => {
       page.onShow();
       page.registerSchemes();
@@ -68,12 +82,16 @@ async function start(): Promise<void> {
     observe,
     screen,
     topRoute: () => stack.top,
-    launch: launchArguments,
-    files: handedFiles,
+    launch,
+    files,
     openImport: (args) => see.open(args),
     importOpening: () => see.opening,
   });
-  new HistoryBackKey().onBack((fromApp) => stack.back() ?? page.back(fromApp));
+  (native?.backKey ?? new HistoryBackKey()).onBack((fromApp) => stack.back() ?? page.back(fromApp));
+  native?.onResume(() => {
+    page.onShow();
+    page.registerSchemes();
+  });
   const notice = radio ? undefined : notices[code].noWebBluetooth;
   // What the panels keep of the generator's state is built with the page; only views load late.
   const panels = createPanels(page, events, globalTimers, observe);

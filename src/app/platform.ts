@@ -14,17 +14,24 @@ export interface BleChoice {
   radio: boolean;
 }
 
-/** The app's central for a page address such as "?sim=latency:40,drop:0.1". */
-export function chooseBle(search: string, nav: Navigator | undefined = globalThis.navigator): BleChoice {
+/**
+ * The app's central for a page address such as "?sim=latency:40,drop:0.1". `native` is the
+ * phone's own stack inside the Android and iOS apps, taken instead of Web Bluetooth.
+ */
+export function chooseBle(
+  search: string,
+  nav: Navigator | undefined = globalThis.navigator,
+  native?: BleCentral,
+): BleChoice {
   const lazy = new LazyCentral(async () => {
     const { SimulatedCentral, parseSimParams } = await import('../platform/sim');
     return new SimulatedCentral(parseSimParams(search));
   });
   const sim = () => lazy.loaded as SimulatedCentral | undefined;
-  if (!isWebBluetoothAvailable(nav)) return { ble: lazy, sim, radio: false };
-  const web = new WebBluetoothCentral();
-  const ble = new CompositeCentral([lazy, web], (deviceId) =>
-    deviceId === SIM_GENERATOR.deviceId ? lazy : web,
+  if (!native && !isWebBluetoothAvailable(nav)) return { ble: lazy, sim, radio: false };
+  const radio = native ?? new WebBluetoothCentral();
+  const ble = new CompositeCentral([lazy, radio], (deviceId) =>
+    deviceId === SIM_GENERATOR.deviceId ? lazy : radio,
   );
   return { ble, sim, radio: true };
 }

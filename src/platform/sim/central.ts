@@ -107,6 +107,7 @@ export class SimulatedCentral implements BleCentral {
   private readonly peripherals: ReadonlyMap<string, SimPeripheral>;
   private readonly random: Readonly<Record<keyof typeof STREAM_SALT, Random>>;
   private open = false;
+  private deliveredCount = 0;
   /** Devices seen since discovery started, in first-seen order, each with its latest RSSI. */
   private readonly seen = new Map<string, BleDevice>();
   /** Cancels of each device's next advertisement; empty when not discovering. */
@@ -162,6 +163,16 @@ export class SimulatedCentral implements BleCentral {
       notification: this.notificationListeners.size,
       connectionState: this.stateListeners.size,
     };
+  }
+
+  /** Notifications handed to the listener, for tests that count deliveries. */
+  get delivered(): number {
+    return this.deliveredCount;
+  }
+
+  /** The generator goes away (out of range, switched off): the link ends from its side. */
+  dropLink(deviceId: string): void {
+    this.loseLink(deviceId);
   }
 
   /** Changes knobs of the central and the generator for every later call. */
@@ -395,8 +406,10 @@ export class SimulatedCentral implements BleCentral {
   private deliver(bytes: Uint8Array): void {
     const { deviceId } = SIM_GENERATOR;
     const listener = this.notificationListeners.get(deviceId);
-    if (listener && this.links.get(deviceId)?.notifying.has(GENERATOR_CHANNEL))
+    if (listener && this.links.get(deviceId)?.notifying.has(GENERATOR_CHANNEL)) {
+      this.deliveredCount++;
       guarded(() => listener(bytes));
+    }
   }
 
   private emitState(deviceId: string, connected: boolean): void {

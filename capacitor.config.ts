@@ -1,0 +1,10 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The native shells load the production build from dist/.
+const config: CapacitorConfig = {
+  appId: 'app.tgx2100.remote',
+  appName: 'TGX2100 Remote',
+  webDir: 'dist',
+};
+
+export default config;

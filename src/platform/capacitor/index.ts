@@ -1,0 +1,71 @@
+// The platform of the Android and iOS apps: every interface on its Capacitor plugin. Loaded only
+// inside the native shells, so none of this reaches the web app's first download.
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { FilePicker as FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import type { BleDevice } from '../ble';
+import type { FilePicker, TextFiles } from '../files';
+import { MemoryLaunchArguments } from '../launch';
+import type { Runtime } from '../runtime';
+import type { BackKey } from '../screen';
+import { CapacitorBleCentral } from './ble';
+import { CapacitorCsvPicker, CapacitorTextFiles, watchHandedFiles } from './files';
+import { CapacitorRuntime } from './runtime';
+import { AppBackKey, CapacitorScreen } from './screen';
+import { PreferencesStorage } from './storage';
+
+export { CapacitorBleCentral } from './ble';
+
+export interface NativePlatform {
+  platform: 'android' | 'ios';
+  ble: CapacitorBleCentral;
+  storage: PreferencesStorage;
+  runtime: Runtime;
+  screen: CapacitorScreen;
+  backKey: BackKey;
+  /** What another app handed over; the App plugin fills it at start and on every later file. */
+  launch: MemoryLaunchArguments;
+  files: TextFiles;
+  picker: FilePicker;
+  /** The app comes back to the foreground, or a file was handed over while it ran. */
+  onResume(listener: () => void): void;
+}
+
+export interface NativeOptions {
+  /** Which scanned devices the device list may show. */
+  acceptDevice: (device: BleDevice) => boolean;
+}
+
+export async function createNativePlatform(options: NativeOptions): Promise<NativePlatform> {
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  // Our queue is one per device and times every call out; the plugin's single queue would let
+  // one hung call hold every device.
+  BleClient.disableQueue();
+  const resumeListeners = new Set<() => void>();
+  const resumed = (): void => resumeListeners.forEach((listener) => listener());
+  void App.addListener('resume', resumed);
+  const launch = new MemoryLaunchArguments();
+  const [storage] = await Promise.all([
+    PreferencesStorage.load(Preferences),
+    watchHandedFiles(App, launch, platform, resumed).catch(() => undefined),
+  ]);
+  const files = new CapacitorTextFiles(Filesystem);
+  return {
+    platform,
+    ble: new CapacitorBleCentral({ client: BleClient, discovery: 'scan', accept: options.acceptDevice }),
+    storage,
+    runtime: new CapacitorRuntime(Device),
+    screen: new CapacitorScreen(ScreenOrientation, KeepAwake),
+    backKey: new AppBackKey(App),
+    launch,
+    files,
+    picker: new CapacitorCsvPicker(FilePickerPlugin, files),
+    onResume: (listener) => void resumeListeners.add(listener),
+  };
+}
