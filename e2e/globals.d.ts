@@ -1,3 +1,4 @@
+import type { AboutPanel } from '../src/components/about/aboutPanel';
 import type { ConsolePage } from '../src/pages/index/consolePage';
 import type { MainTab } from '../src/pages/index/mainTab';
 import type { Panels } from '../src/pages/index/panels';
@@ -20,6 +21,9 @@ declare global {
       launchArguments: MemoryLaunchArguments;
       /** The import page's model while it is open. */
       see: SeePage | undefined;
+      about: AboutPanel;
     };
+    /** Paths a development build's package installer was given. */
+    __tgxInstalls?: string[];
   }
 }

@@ -3,3 +3,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** The app's version name, from package.json at build time. */
+declare const __APP_VERSION__: string;

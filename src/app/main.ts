@@ -21,6 +21,7 @@ import { HandedFiles } from '../platform/files';
 import { MemoryLaunchArguments } from '../platform/launch';
 import { INDEX_ROUTE } from '../pages/index/consolePage';
 import { PageStack, createSeeOpener } from './pageStack';
+import { createAboutPanel } from './about';
 import { chooseBle } from './platform';
 import './app.css';
 
@@ -35,6 +36,13 @@ const DOCUMENT_LANG = { ch: 'zh-CN', ft: 'zh-TW', en: 'en' } as const;
 /** Inside the Android and iOS apps the native shell puts its bridge on the page before any script. */
 const inNativeShell = (): boolean =>
   (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true;
+
+/** Runs once the page has loaded and drawn its first frame. */
+function afterLoad(run: () => void): void {
+  const later = () => requestAnimationFrame(() => setTimeout(run, 0));
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
 
 async function start(): Promise<void> {
   const native = inNativeShell()
@@ -95,24 +103,42 @@ async function start(): Promise<void> {
   const notice = radio ? undefined : notices[code].noWebBluetooth;
   // What the panels keep of the generator's state is built with the page; only views load late.
   const panels = createPanels(page, events, globalTimers, observe);
+  const about = createAboutPanel(page, {
+    events,
+    feedback,
+    storage,
+    lan: () => lan,
+    observe,
+    search: location.search,
+  });
   createApp(IndexPage, {
     page,
     lan,
     events,
     panels,
+    about,
     notice,
     pictureLanguage: pictureLanguage(storage),
   }).mount('#app');
   page.onLoad();
   page.onShow();
+  // The update check and the handed-over files wait until the page is loaded and drawn.
+  afterLoad(() => {
+    void about.checkUpdate();
+    if (!native)
+      void import('../platform/web/launchQueue').then(({ acceptHandedFiles }) =>
+        acceptHandedFiles(handedFiles, launchArguments),
+      );
+  });
   // Browser tests reach the models through this; production builds leave it out.
-  if (import.meta.env.DEV || import.meta.env.MODE === 'bench') {
+  if (import.meta.env.DEV || import.meta.env.MODE === 'bench' || import.meta.env.MODE === 'e2e') {
     const { SimulatedGenerator } = await import('../sim/generator');
     Object.assign(window, {
       __tgx: {
         page,
         main: panels.main,
         panels,
+        about,
         SimulatedGenerator,
         handedFiles,
         launchArguments,

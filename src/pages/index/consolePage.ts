@@ -96,6 +96,8 @@ export class ConsolePage {
   readonly previews: WavePreviews;
   /** When the device list last opened, by the page's clock. */
   private deviceListOpenedAt = Number.NEGATIVE_INFINITY;
+  /** Run by `close`: timers of page operations that live in their own modules (the update's poll). */
+  private readonly closeHooks: (() => void)[] = [];
 
   constructor(private readonly deps: ConsolePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
@@ -208,8 +210,14 @@ export class ConsolePage {
     state.showConnected1Info1 = null;
     state.connected1 = null;
     this.link.cancelDiscoveryTimer();
+    for (const hook of this.closeHooks) hook();
     state.progressApp = 0;
     state.progressAppAll = 0;
+  }
+
+  /** Adds a step to `close`. */
+  onClose(hook: () => void): void {
+    this.closeHooks.push(hook);
   }
 
   /** Whether the import page is on top of this one. */
@@ -257,6 +265,11 @@ export class ConsolePage {
   /** The settings panel's sub-panel: "basics", "sync" or "fine". */
   setModuleShow = (value: string): void => {
     this.state.moduleShow = value;
+  };
+
+  /** The about panel's package size of a newer version, the download bar's 100 % mark. */
+  setProgressAppAll = (size: number): void => {
+    this.state.progressAppAll = size;
   };
 
   /** What the user types into an entry field. */

@@ -1,0 +1,162 @@
+// A real update server on 127.0.0.1 for tests: the manifest and a package, with fault knobs.
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export const MANIFEST_URL_PATH = '/TGX2100/TGX2100.json';
+export const PACKAGE_URL_PATH = '/TGX2100/TGX2100.apk';
+
+/** How the manifest is answered: as it should be, 404, an HTML page with 200, or never. */
+export type ManifestMode = 'ok' | '404' | 'html' | 'stall';
+
+/**
+ * How the package is answered: whole; in small slow pieces; half, then nothing more; half,
+ * then the end; whole but not the size the manifest names; whole but not the digest the
+ * manifest names; 404; an HTML page with 200.
+ */
+export type PackageMode =
+  'ok' | 'slow' | 'stall' | 'truncated' | 'wrongSize' | 'wrongDigest' | '404' | 'html';
+
+export interface UpdateKnobs {
+  appver: number;
+  manifest: ManifestMode;
+  package: PackageMode;
+  /** Whether the manifest names the package's digest. */
+  digest: boolean;
+  /** Package size in bytes. */
+  size: number;
+  /** Pieces of the slow mode: bytes each, and the pause between them. */
+  slowChunk: number;
+  slowPauseMs: number;
+}
+
+const DEFAULTS: UpdateKnobs = {
+  appver: 21,
+  manifest: 'ok',
+  package: 'ok',
+  digest: true,
+  size: 64 * 1024,
+  slowChunk: 4096,
+  slowPauseMs: 40,
+};
+
+const HTML = '<!doctype html><html><body><h1>Maintenance</h1></body></html>';
+
+/** Package bytes that are the same in every run: byte i is (i * 31 + 7) mod 256. */
+export function packageBytes(size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + 7) % 256;
+  return bytes;
+}
+
+export class UpdateServer {
+  knobs: UpdateKnobs = { ...DEFAULTS };
+  /** Requests seen, by path. */
+  readonly requests: string[] = [];
+  private server: Server | undefined;
+  private readonly hanging = new Set<ServerResponse>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** Base address, valid once started. */
+  url = '';
+
+  set(knobs: Partial<UpdateKnobs>): void {
+    this.knobs = { ...this.knobs, ...knobs };
+  }
+
+  reset(): void {
+    this.knobs = { ...DEFAULTS };
+    this.requests.length = 0;
+  }
+
+  get bytes(): Buffer {
+    return packageBytes(this.knobs.size);
+  }
+
+  async start(): Promise<string> {
+    this.server = createServer((req, res) => this.handle(req, res));
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.url = `http://127.0.0.1:${port}`;
+    return this.url;
+  }
+
+  async stop(): Promise<void> {
+    for (const timer of this.timers) clearTimeout(timer);
+    for (const res of this.hanging) res.destroy();
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    this.requests.push(path);
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Cache-Control', 'no-store');
+    if (path === MANIFEST_URL_PATH) this.manifest(res);
+    else if (path === PACKAGE_URL_PATH) this.package(res);
+    else res.writeHead(404).end();
+  }
+
+  private manifest(res: ServerResponse): void {
+    const { manifest, appver, size, digest } = this.knobs;
+    if (manifest === 'stall') {
+      this.hanging.add(res);
+      return;
+    }
+    if (manifest === '404') return void res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
+    if (manifest === 'html') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end(HTML);
+    const app: Record<string, unknown> = { appver, size, note: 'fields the app does not read' };
+    if (digest) app['sha256'] = createHash('sha256').update(this.bytes).digest('hex');
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ app, other: [1, 2] }));
+  }
+
+  private package(res: ServerResponse): void {
+    const mode = this.knobs.package;
+    const bytes = this.bytes;
+    const half = bytes.subarray(0, Math.floor(bytes.length / 2));
+    const binary = { 'Content-Type': 'application/vnd.android.package-archive' };
+    switch (mode) {
+      case '404':
+        return void res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
+      case 'html':
+        return void res.writeHead(200, { 'Content-Type': 'text/html' }).end(HTML);
+      case 'wrongSize':
+        return void res.writeHead(200, binary).end(Buffer.concat([bytes, Buffer.from('extra')]));
+      case 'wrongDigest': {
+        const changed = Buffer.from(bytes);
+        changed[0] = (changed[0]! + 1) % 256;
+        return void res.writeHead(200, binary).end(changed);
+      }
+      case 'truncated':
+        return void res.writeHead(200, binary).end(half);
+      case 'stall':
+        this.hanging.add(res);
+        res.writeHead(200, { ...binary, 'Content-Length': String(bytes.length) });
+        res.write(half);
+        return;
+      case 'slow':
+        res.writeHead(200, { ...binary, 'Content-Length': String(bytes.length) });
+        this.slowly(res, bytes, 0);
+        return;
+      default:
+        res.writeHead(200, { ...binary, 'Content-Length': String(bytes.length) }).end(bytes);
+    }
+  }
+
+  private slowly(res: ServerResponse, bytes: Buffer, at: number): void {
+    if (res.destroyed) return;
+    const end = Math.min(bytes.length, at + this.knobs.slowChunk);
+    res.write(bytes.subarray(at, end));
+    if (end >= bytes.length) return void res.end();
+    this.later(() => this.slowly(res, bytes, end), this.knobs.slowPauseMs);
+  }
+}

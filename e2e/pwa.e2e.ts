@@ -1,0 +1,133 @@
+// The installable web app, built for production: offline after the first visit, a new build
+// offered through the About tab, and files shared to it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshotPath } from './browser';
+import { StaticServer } from './fakes/staticServer';
+import { ConsolePage } from './pages/ConsolePage';
+
+const FIRST = '9.0.0';
+const NEXT = '9.0.1';
+const dirs: Record<string, string> = {};
+let browser: Browser;
+let server: StaticServer;
+
+/** A production build of the app with the given version; the "e2e" mode keeps the test hooks. */
+async function buildApp(version: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), `tgx-pwa-${version}-`));
+  const previous = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
+  try {
+    await build({
+      configFile: 'vite.config.ts',
+      mode: 'e2e',
+      logLevel: 'silent',
+      define: { __APP_VERSION__: JSON.stringify(version) },
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env['NODE_ENV'] = previous;
+  }
+  return outDir;
+}
+
+beforeAll(async () => {
+  dirs[FIRST] = await buildApp(FIRST);
+  dirs[NEXT] = await buildApp(NEXT);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A first visit to the first build, until its service worker controls the page. */
+async function installed(): Promise<{ context: BrowserContext; app: ConsolePage; page: Page }> {
+  server = new StaticServer(dirs[FIRST]!);
+  await server.start();
+  const context = await phoneContext(browser, 'en-US');
+  const app = new ConsolePage(await context.newPage());
+  await app.open(server.url);
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+  return { context, app, page: app.page };
+}
+
+/** Until the About panel has slid fully into view. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => {
+    const box = document.querySelector('[data-panel="about"]')?.getBoundingClientRect();
+    return box !== undefined && Math.abs(box.left) < 1;
+  });
+
+const appVersion = (app: ConsolePage) => app.field('appversion').textContent();
+
+describe('installable web app', () => {
+  it('with the network gone after a first visit, a reload still shows the console page and reaches the simulator', async () => {
+    const { context, app, page } = await installed();
+    await server.stop();
+    await context.setOffline(true);
+    await page.reload();
+    await app.tab(0).waitFor();
+    await app.connectSimulator();
+    await app.tab(4).click();
+    await expect.poll(() => appVersion(app)).toBe(FIRST);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('pwa-offline') });
+    await context.close();
+  });
+
+  it('a new build on the server: badge and prompt; Confirm reloads into the new version', async () => {
+    const { context, app, page } = await installed();
+    server.root = dirs[NEXT]!;
+    await page.reload();
+    await app.dialog('showUpdate').waitFor({ timeout: 20_000 });
+    // The prompt is modal: the tab behind it changes as a tab tap would change it.
+    await page.evaluate(() => window.__tgx.page.handleChangeTab(4));
+    await expect.poll(() => appVersion(app)).toBe(FIRST);
+    expect(await app.field('appversion').getAttribute('data-badge')).toBe('');
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('pwa-update-prompt') });
+    const reloaded = page.waitForEvent('load');
+    await app.dialog('showUpdate').locator('[data-action="confirm"]').tap();
+    await reloaded;
+    await app.tab(4).click();
+    await expect.poll(() => appVersion(app)).toBe(NEXT);
+    expect(await app.field('appversion').getAttribute('data-badge')).toBeNull();
+    expect(await app.dialog('showUpdate').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a CSV file shared to the app becomes the launch arguments, its text readable by path', async () => {
+    const { context, page } = await installed();
+    await page.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'POST';
+      form.action = '/share';
+      form.enctype = 'multipart/form-data';
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.name = 'file';
+      const files = new DataTransfer();
+      files.items.add(new File(['Corvane_csv\r\n0.5\r\n'], 'SHARED.csv', { type: 'text/csv' }));
+      input.files = files.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    });
+    await page.waitForFunction(() => window.__tgx?.launchArguments.read() !== '' && !location.search);
+    const handed = await page.evaluate(async () => {
+      const args = JSON.parse(window.__tgx.launchArguments.read()) as { filePath: string };
+      return { path: args.filePath, text: await window.__tgx.handedFiles.readText(args.filePath) };
+    });
+    expect(handed.path).toMatch(/SHARED\.csv$/);
+    expect(handed.text).toBe('Corvane_csv\r\n0.5\r\n');
+    await context.close();
+  });
+});

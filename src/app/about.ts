@@ -1,0 +1,28 @@
+// The About tab's model, built with the console page; its update code loads on first use.
+import { AboutPanel } from '../components/about/aboutPanel';
+import type { ConsolePage } from '../pages/index/consolePage';
+import type { AppEvents, EventBus } from '../platform/events';
+import type { Feedback } from '../platform/feedback';
+import type { KeyValueStorage } from '../platform/storage';
+import type { Lan } from '../static/language';
+
+export interface AboutWiring {
+  events: EventBus<AppEvents>;
+  feedback: Feedback;
+  storage: KeyValueStorage;
+  lan: () => Lan;
+  observe: <T extends object>(state: T) => T;
+  /** The page address's query: development builds take test settings from it. */
+  search: string;
+}
+
+export function createAboutPanel(page: ConsolePage, wiring: AboutWiring): AboutPanel {
+  return new AboutPanel({
+    ...wiring,
+    page,
+    loadUpdate: async (about) => {
+      const { createUpdater } = await import('./updatePlatform');
+      return createUpdater(page, about, wiring);
+    },
+  });
+}

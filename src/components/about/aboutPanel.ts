@@ -1,0 +1,67 @@
+/**
+ * The About tab's model, built with the console page: the version rows, the firmware toast and
+ * the taps. The update code behind it loads after the first paint.
+ */
+import type { AppEvents, EventBus } from '../../platform/events';
+import type { Feedback } from '../../platform/feedback';
+import type { KeyValueStorage } from '../../platform/storage';
+import type { RegisterMap } from '../../protocol/types';
+import type { Lan } from '../../static/language';
+import { firmwareOutdated } from './firmware';
+import type { AboutState } from './update';
+
+export const ONE_UPGRADE = 'oneUpgrade';
+
+/** The update operations, once their code has loaded. */
+export interface UpdateOperations {
+  checkUpdate(): Promise<void>;
+  confirmUpdate(): Promise<void>;
+  openWebsite(): Promise<void>;
+}
+
+export interface AboutDeps {
+  page: { readonly state: { readonly dataObject: RegisterMap } };
+  events: EventBus<AppEvents>;
+  feedback: Feedback;
+  storage: KeyValueStorage;
+  lan: () => Lan;
+  /** Loads the update code and the platform services behind it, for this panel's state. */
+  loadUpdate: (about: AboutState) => Promise<UpdateOperations>;
+  observe?<T extends object>(state: T): T;
+}
+
+export class AboutPanel {
+  readonly state: AboutState;
+  private operations: Promise<UpdateOperations> | undefined;
+
+  constructor(private readonly deps: AboutDeps) {
+    const observe = deps.observe ?? (<T extends object>(s: T) => s);
+    this.state = observe({ appversion: '', upgradeTip: false });
+    // The toast comes back with every map change while the firmware is older.
+    deps.events.on('dataObjectChange', (map) => {
+      if (map && firmwareOutdated(map)) deps.feedback.toast(deps.lan().toast);
+    });
+  }
+
+  /** An update operation, once its code has loaded; code that cannot load (offline, never cached) is a failed request. */
+  private async run(name: keyof UpdateOperations): Promise<void> {
+    this.operations ??= this.deps.loadUpdate(this.state);
+    try {
+      await (await this.operations)[name]();
+    } catch {
+      this.operations = undefined;
+      this.deps.feedback.toast(this.deps.lan().toast1, undefined, 'middle');
+    }
+  }
+
+  /** Run by the page build and by the version row. */
+  checkUpdate = (): Promise<void> => this.run('checkUpdate');
+  confirmUpdate = (): Promise<void> => this.run('confirmUpdate');
+  openWebsite = (): Promise<void> => this.run('openWebsite');
+
+  /** The version row: ask again, prompt included. */
+  upgrade(): Promise<void> {
+    this.deps.storage.set(ONE_UPGRADE, false);
+    return this.run('checkUpdate');
+  }
+}

@@ -1,0 +1,138 @@
+// The update against a real HTTP server on 127.0.0.1, through the fetch-based platform services.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PACKAGE_URL_PATH, UpdateServer, type PackageMode } from '../../../e2e/fakes/updateServer';
+import { checkedUpdateServer, DOWNLOAD_FOLDER } from '../../app/config';
+import type { DownloadTask } from '../../platform/downloads';
+import { FetchDownloads } from '../../platform/web/downloads';
+import { FetchHttp } from '../../platform/web/http';
+import { lan, setup } from './testing';
+
+const server = new UpdateServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => server.reset());
+
+/** One turn of the event loop, I/O included: the model's timers move only by hand. */
+const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+const until = async (done: () => boolean, what: string): Promise<void> => {
+  for (let i = 0; i < 200_000 && !done(); i++) await turn();
+  if (!done()) throw new Error(`never: ${what}`);
+};
+
+/** Fetch downloads whose tasks the test can watch. */
+class WatchedDownloads extends FetchDownloads {
+  readonly tasks: DownloadTask[] = [];
+  override start(url: string, folder: string): DownloadTask {
+    const task = super.start(url, folder);
+    this.tasks.push(task);
+    return task;
+  }
+}
+
+async function confirmed() {
+  const downloads = new WatchedDownloads();
+  const t = setup({ downloads, server: checkedUpdateServer(server.url, true) });
+  t.platform.http = new FetchHttp(t.timers);
+  await t.about.checkUpdate();
+  expect(t.state.showUpdate).toBe(true);
+  await t.about.confirmUpdate();
+  return { ...t, downloads };
+}
+
+/** Runs the model's clock on until the download has ended and the hand-over is done. */
+async function finish(t: Awaited<ReturnType<typeof confirmed>>): Promise<void> {
+  await until(
+    () => t.state.progressApp === t.state.progressAppAll || !t.state.showUpgradeApp,
+    'download end',
+  );
+  t.timers.advance(1000);
+  await until(() => !t.awake.on, 'screen released');
+}
+
+describe('update against the loopback server', () => {
+  it('a good update: the bar fills, the installer gets the file once, the screen may sleep', async () => {
+    const t = await confirmed();
+    await finish(t);
+    expect(t.installed).toEqual([`${DOWNLOAD_FOLDER}/TGX2100.apk`]);
+    expect([...(t.downloads.files.get(t.installed[0]!) ?? [])]).toEqual([...server.bytes]);
+    expect(t.feedback.toasts).toEqual([]);
+    expect(t.state.showUpgradeApp).toBe(false);
+    expect(server.requests.filter((p) => p === PACKAGE_URL_PATH)).toHaveLength(1);
+  });
+
+  it('a slow download shows its bytes as they come', async () => {
+    server.set({ package: 'slow', size: 8 * 4096, slowPauseMs: 20 });
+    const t = await confirmed();
+    const seen = new Set<number>();
+    // Here the model's clock follows the real one, so the stall watch sees real pauses.
+    const start = performance.now();
+    while (t.state.showUpgradeApp && t.state.progressApp < t.state.progressAppAll) {
+      t.timers.advance(Math.max(0, performance.now() - start - t.timers.now()));
+      seen.add(t.state.progressApp);
+      await turn();
+    }
+    expect(seen.size).toBeGreaterThan(3);
+    await finish(t);
+    expect(t.installed).toHaveLength(1);
+  });
+
+  it.each([
+    ['wrongSize', lan.Installfailed],
+    ['wrongDigest', lan.Installfailed],
+    ['truncated', lan.Installfailed],
+    ['html', lan.Installfailed],
+    ['404', lan.Downloadfailed],
+  ] as [PackageMode, string][])(
+    '%s: installer never called, %s, dialogs gone, file gone',
+    async (mode, toast) => {
+      server.set({ package: mode });
+      const t = await confirmed();
+      await finish(t);
+      expect(t.installed).toEqual([]);
+      expect(t.toastTexts()).toEqual([toast]);
+      expect(t.state.showUpgradeApp).toBe(false);
+      expect(t.state.showUpdate).toBe(false);
+      expect(t.downloads.files.size).toBe(0);
+    },
+  );
+
+  it('a stalled download is aborted 60000 ms after its last byte: "Download failed"', async () => {
+    server.set({ package: 'stall' });
+    const t = await confirmed();
+    await until(() => (t.downloads.tasks[0]?.downloadedSize ?? 0) > 0, 'first bytes');
+    t.timers.advance(59_000);
+    expect(t.state.showUpgradeApp).toBe(true);
+    t.timers.advance(2000);
+    await until(() => !t.awake.on, 'screen released');
+    expect(t.installed).toEqual([]);
+    expect(t.toastTexts()).toEqual([lan.Downloadfailed]);
+    expect(t.state.showUpgradeApp).toBe(false);
+  });
+
+  it.each(['html', '404'] as const)(
+    'manifest %s: a response without the fields, nothing shown',
+    async (mode) => {
+      server.set({ manifest: mode });
+      const t = setup({ server: server.url });
+      t.platform.http = new FetchHttp(t.timers);
+      await t.about.checkUpdate();
+      expect(t.about.state.upgradeTip).toBe(false);
+      expect(t.feedback.toasts).toEqual([]);
+    },
+  );
+
+  it('a manifest that never comes: "Request failure" after 30000 ms', async () => {
+    server.set({ manifest: 'stall' });
+    const t = setup({ server: server.url });
+    t.platform.http = new FetchHttp(t.timers);
+    const check = t.about.checkUpdate();
+    await until(() => server.requests.length > 0, 'request');
+    t.timers.advance(29_999);
+    for (let i = 0; i < 50; i++) await turn();
+    expect(t.feedback.toasts).toEqual([]);
+    t.timers.advance(1);
+    await check;
+    expect(t.feedback.toasts).toEqual([{ text: lan.toast1, position: 'middle' }]);
+  });
+});

@@ -1,0 +1,89 @@
+// Files handed to the installed web app: opened with it (file handler) or shared to it (share
+// target). Each becomes a handed-over file and the launch arguments the import page reads.
+import type { HandedFiles } from '../files';
+import type { MemoryLaunchArguments } from '../launch';
+
+/** Where the service worker keeps shared files until the page takes them. */
+export const SHARE_CACHE = 'tgx-share';
+const SHARE_PARAM = 'share-target';
+const SHARE_ID = /^[a-z0-9]{1,40}$/;
+
+interface LaunchParams {
+  readonly files?: readonly { getFile(): Promise<File> }[];
+}
+
+export interface LaunchWindow {
+  readonly location: { readonly href: string };
+  readonly history: Pick<History, 'replaceState' | 'state'>;
+  readonly launchQueue?: { setConsumer(consumer: (params: LaunchParams) => void | Promise<void>): void };
+  readonly caches?: CacheStorage;
+}
+
+function hand(
+  handedFiles: HandedFiles,
+  launchArguments: MemoryLaunchArguments,
+  name: string,
+  blob: Blob,
+): void {
+  launchArguments.handFile(handedFiles.add(name, blob));
+}
+
+/** The first file of a share, taken out of the share cache; the cache is emptied of every share. */
+async function takeShared(
+  caches: CacheStorage,
+  id: string,
+): Promise<{ name: string; blob: Blob } | undefined> {
+  const cache = await caches.open(SHARE_CACHE);
+  let first: { name: string; blob: Blob } | undefined;
+  for (const request of await cache.keys()) {
+    const path = new URL(request.url).pathname;
+    if (!first && path.startsWith(`/shared/${id}/`)) {
+      const response = await cache.match(request);
+      if (response) {
+        let name = 'shared.csv';
+        try {
+          name = decodeURIComponent(response.headers.get('X-File-Name') ?? name);
+        } catch {
+          // A damaged name: keep the default.
+        }
+        first = { name, blob: await response.blob() };
+      }
+    }
+    await cache.delete(request);
+  }
+  return first;
+}
+
+/**
+ * Feed files handed to the app into `handedFiles` and `launchArguments`: the browser's launch
+ * queue for files opened with the app, the share cache for a share (page address
+ * "/?share-target=<id>", removed from the address once read).
+ */
+export async function acceptHandedFiles(
+  handedFiles: HandedFiles,
+  launchArguments: MemoryLaunchArguments,
+  win: LaunchWindow = window,
+): Promise<void> {
+  win.launchQueue?.setConsumer(async (params) => {
+    const handle = params.files?.[0];
+    if (!handle) return;
+    try {
+      const file = await handle.getFile();
+      hand(handedFiles, launchArguments, file.name, file);
+    } catch {
+      // The file went away before we could read it: nothing was handed over.
+    }
+  });
+  const url = new URL(win.location.href);
+  const id = url.searchParams.get(SHARE_PARAM);
+  if (id === null) return;
+  url.searchParams.delete(SHARE_PARAM);
+  win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
+  if (!SHARE_ID.test(id) || !win.caches) return;
+  try {
+    const shared = await takeShared(win.caches, id);
+    if (shared) hand(handedFiles, launchArguments, shared.name, shared.blob);
+  } catch {
+    // No cache storage here: nothing was handed over.
+  }
+}
