@@ -20,6 +20,10 @@ const ROOT = join(import.meta.dirname, '..');
 const CLI = join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const INFO_PLIST = 'ios/App/App/Info.plist';
+const APP_GRADLE = 'android/app/build.gradle';
+const GOOGLE_MANIFEST = 'android/app/src/google/AndroidManifest.xml';
+const KOTLIN = 'android/app/src/main/java/app/tgx2100/remote';
+const read = (path: string): string => readFileSync(join(ROOT, path), 'utf8');
 
 const git = (cwd: string, ...args: string[]): string =>
   execFileSync('git', args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
@@ -101,5 +105,50 @@ describe('the native projects', () => {
     expect(plist).toMatch(
       /<key>UISupportedInterfaceOrientations<\/key>\s*<array>\s*<string>UIInterfaceOrientationPortrait</,
     );
+  });
+
+  it('carry the version of package.json, as the update compares it, on both platforms', () => {
+    const { version } = JSON.parse(read('package.json')) as { version: string };
+    const [major, minor, patch] = version.split(/[.+-]/).map(Number) as [number, number, number];
+    const code = major * 10_000 + minor * 100 + patch;
+    const gradle = read(APP_GRADLE);
+    expect(gradle).toMatch(/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/);
+    expect(gradle).toMatch(/versionCode appVersionCode\s+versionName appVersionName/);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project.match(/MARKETING_VERSION = ([^;]+);/g)).toEqual([
+      `MARKETING_VERSION = ${version};`,
+      `MARKETING_VERSION = ${version};`,
+    ]);
+    expect(project.match(/CURRENT_PROJECT_VERSION = ([^;]+);/g)).toEqual([
+      `CURRENT_PROJECT_VERSION = ${code};`,
+      `CURRENT_PROJECT_VERSION = ${code};`,
+    ]);
+  });
+
+  it('build Android for the update server and for Google Play, the store build without the package installer', () => {
+    const gradle = read(APP_GRADLE);
+    for (const channel of ['direct', 'google'])
+      expect(gradle).toMatch(
+        new RegExp(`${channel} \\{[^}]*buildConfigField "String", "DISTRIBUTION_CHANNEL", '"${channel}"'`),
+      );
+    expect(read(GOOGLE_MANIFEST)).toMatch(
+      /<uses-permission\s+android:name="android\.permission\.REQUEST_INSTALL_PACKAGES"\s+tools:node="remove"/,
+    );
+  });
+
+  it('register the plugins of our own under the names and methods the app calls', () => {
+    const activity = read(`${KOTLIN}/MainActivity.java`);
+    const app = read('src/platform/capacitor/index.ts');
+    for (const [file, name, methods] of [
+      ['PackageInstallerPlugin', 'PackageInstaller', ['canInstall', 'openInstallSettings', 'install']],
+      ['DistributionPlugin', 'Distribution', ['getChannel']],
+    ] as const) {
+      const kotlin = read(`${KOTLIN}/${file}.kt`);
+      expect(kotlin).toContain(`@CapacitorPlugin(name = "${name}")`);
+      for (const method of methods)
+        expect(kotlin, method).toMatch(new RegExp(`@PluginMethod\\s+fun ${method}\\(`));
+      expect(activity).toContain(`registerPlugin(${file}.class);`);
+      expect(app).toMatch(new RegExp(`registerPlugin<\\w+>\\('${name}'\\)`));
+    }
   });
 });

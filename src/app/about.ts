@@ -1,6 +1,7 @@
 // The About tab's model, built with the console page; its update code loads on first use.
 import { AboutPanel } from '../components/about/aboutPanel';
 import type { ConsolePage } from '../pages/index/consolePage';
+import type { UpdateServices } from '../platform/capacitor/update';
 import type { AppEvents, EventBus } from '../platform/events';
 import type { Feedback } from '../platform/feedback';
 import type { KeyValueStorage } from '../platform/storage';
@@ -14,6 +15,8 @@ export interface AboutWiring {
   observe: <T extends object>(state: T) => T;
   /** The page address's query: development builds take test settings from it. */
   search: string;
+  /** Inside the Android and iOS apps: the phone's update services, loaded with the update code. */
+  nativeUpdate?: () => Promise<UpdateServices>;
 }
 
 export function createAboutPanel(page: ConsolePage, wiring: AboutWiring): AboutPanel {

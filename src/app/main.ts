@@ -110,6 +110,7 @@ async function start(): Promise<void> {
     lan: () => lan,
     observe,
     search: location.search,
+    ...(native ? { nativeUpdate: () => native.updateServices() } : {}),
   });
   createApp(IndexPage, {
     page,

@@ -1,7 +1,9 @@
-// The update's platform services in the browser, and the launch purge. Loaded after the first paint.
+// The update's platform services (the browser's, or the phone's inside the apps) and the launch
+// purge. Loaded after the first paint.
 import { Updater, purgeDownloads, type AboutState } from '../components/about/update';
 import type { ConsolePage } from '../pages/index/consolePage';
 import type { Feedback } from '../platform/feedback';
+import type { UpdateServices } from '../platform/capacitor/update';
 import type { PackageInstaller } from '../platform/installer';
 import type { KeyValueStorage } from '../platform/storage';
 import { globalTimers } from '../platform/timers';
@@ -20,6 +22,8 @@ export interface UpdaterWiring {
   storage: KeyValueStorage;
   lan: () => Lan;
   search: string;
+  /** Inside the Android and iOS apps: the phone's services. */
+  nativeUpdate?: () => Promise<UpdateServices>;
 }
 
 /** A development build's installer: it keeps the paths it was given on the window for the tests. */
@@ -54,7 +58,11 @@ function devSettings(search: string): DevSettings {
   };
 }
 
-export function createUpdater(page: ConsolePage, about: AboutState, wiring: UpdaterWiring): Updater {
+export async function createUpdater(
+  page: ConsolePage,
+  about: AboutState,
+  wiring: UpdaterWiring,
+): Promise<Updater> {
   let config: AppConfig;
   try {
     config = checkedConfig(APP_CONFIG);
@@ -62,6 +70,17 @@ export function createUpdater(page: ConsolePage, about: AboutState, wiring: Upda
     // No request ever goes to an update server that is not HTTPS.
     console.error(error);
     throw error;
+  }
+  const shared = {
+    storage: wiring.storage,
+    feedback: wiring.feedback,
+    timers: globalTimers,
+    lan: wiring.lan,
+  };
+  if (wiring.nativeUpdate) {
+    const services = await wiring.nativeUpdate();
+    void purgeDownloads(services.downloads);
+    return new Updater(page, about, { ...services, ...shared, config });
   }
   const dev: DevSettings = import.meta.env.DEV ? devSettings(wiring.search) : {};
   const platform = dev.platform ?? 'web';
@@ -80,10 +99,7 @@ export function createUpdater(page: ConsolePage, about: AboutState, wiring: Upda
     installer,
     browser: new WindowBrowser(),
     keepAwake: new WakeLockKeepAwake(),
-    storage: wiring.storage,
-    feedback: wiring.feedback,
-    timers: globalTimers,
-    lan: wiring.lan,
+    ...shared,
     config: dev.updateServer ? { ...config, updateServer: dev.updateServer } : config,
     ...(worker ? { worker } : {}),
   });

@@ -4,7 +4,7 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { FilePicker as FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
@@ -14,13 +14,22 @@ import type { FilePicker, TextFiles } from '../files';
 import { MemoryLaunchArguments } from '../launch';
 import type { Runtime } from '../runtime';
 import type { BackKey } from '../screen';
+import type { DistributionCalls } from './appInfo';
 import { CapacitorBleCentral } from './ble';
 import { CapacitorCsvPicker, CapacitorTextFiles, watchHandedFiles } from './files';
+import type { InstallerPluginCalls } from './installer';
+import { KeepAwakeHolds } from './keepAwake';
 import { CapacitorRuntime } from './runtime';
 import { AppBackKey, CapacitorScreen } from './screen';
 import { PreferencesStorage } from './storage';
+import { createUpdateServices, type UpdateServices } from './update';
 
 export { CapacitorBleCentral } from './ble';
+export type { UpdateServices } from './update';
+
+/** Plugins of our own in the Android project (registered in MainActivity). */
+const PackageInstaller = registerPlugin<InstallerPluginCalls>('PackageInstaller');
+const Distribution = registerPlugin<DistributionCalls>('Distribution');
 
 export interface NativePlatform {
   platform: 'android' | 'ios';
@@ -35,6 +44,8 @@ export interface NativePlatform {
   picker: FilePicker;
   /** The app comes back to the foreground, or a file was handed over while it ran. */
   onResume(listener: () => void): void;
+  /** The update's services (app version and channel, HTTP, downloads, installer, links, keep-awake). */
+  updateServices(): Promise<UpdateServices>;
 }
 
 export interface NativeOptions {
@@ -56,16 +67,38 @@ export async function createNativePlatform(options: NativeOptions): Promise<Nati
     watchHandedFiles(App, launch, platform, resumed).catch(() => undefined),
   ]);
   const files = new CapacitorTextFiles(Filesystem);
+  // The import page's upload and the update download each hold the screen on.
+  const awake = new KeepAwakeHolds(KeepAwake);
+  const nextResume = (): Promise<void> =>
+    new Promise((resolve) => {
+      const once = (): void => {
+        resumeListeners.delete(once);
+        resolve();
+      };
+      resumeListeners.add(once);
+    });
+  let update: Promise<UpdateServices> | undefined;
   return {
     platform,
     ble: new CapacitorBleCentral({ client: BleClient, discovery: 'scan', accept: options.acceptDevice }),
     storage,
     runtime: new CapacitorRuntime(Device),
-    screen: new CapacitorScreen(ScreenOrientation, KeepAwake),
+    screen: new CapacitorScreen(ScreenOrientation, awake.holder('screen')),
     backKey: new AppBackKey(App),
     launch,
     files,
     picker: new CapacitorCsvPicker(FilePickerPlugin, files),
     onResume: (listener) => void resumeListeners.add(listener),
+    updateServices: () =>
+      (update ??= createUpdateServices({
+        platform,
+        app: App,
+        distribution: Distribution,
+        http: CapacitorHttp,
+        filesystem: Filesystem,
+        installer: PackageInstaller,
+        keepAwake: awake.holder('update'),
+        nextResume,
+      })),
   };
 }

@@ -1,13 +1,9 @@
 import type { OrientationLockType } from '@capacitor/screen-orientation';
 import type { BackKey, PageScreenControl } from '../screen';
+import type { KeepAwakeCalls } from './keepAwake';
 
 export interface OrientationCalls {
   lock(options: { orientation: OrientationLockType }): Promise<void>;
-}
-
-export interface KeepAwakeCalls {
-  keepAwake(): Promise<void>;
-  allowSleep(): Promise<void>;
 }
 
 /** Screen control in the apps: orientation through its plugin, the screen kept on through keep-awake. */

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Plugins of the app itself are registered before the bridge starts.
         registerPlugin(PackageInstallerPlugin.class);
+        registerPlugin(DistributionPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }

@@ -27,7 +27,9 @@ class PackageInstallerPlugin : Plugin() {
     /** Whether the user lets this app install packages (Android 8+ asks once per app). */
     @PluginMethod
     fun canInstall(call: PluginCall) {
-        val allowed = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        val allowed = if (DistributionPlugin.isStoreBuild) {
+            false
+        } else if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
             context.packageManager.canRequestPackageInstalls()
         } else {
             true
@@ -38,7 +40,7 @@ class PackageInstallerPlugin : Plugin() {
     /** Opens the system page where the user allows installs from this app. */
     @PluginMethod
     fun openInstallSettings(call: PluginCall) {
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
+        if (DistributionPlugin.isStoreBuild || Build.VERSION.SDK_INT < Build.VERSION_CODES.O) {
             call.resolve()
             return
         }
@@ -57,6 +59,10 @@ class PackageInstallerPlugin : Plugin() {
     /** Opens the installer for the package at `path` (a file path or file:// URL). */
     @PluginMethod
     fun install(call: PluginCall) {
+        if (DistributionPlugin.isStoreBuild) {
+            call.reject("The Google Play build updates through the store.", "STORE_BUILD")
+            return
+        }
         val path = call.getString("path")
         if (path.isNullOrEmpty()) {
             call.reject("No package path given.", "NO_PATH")
