@@ -1,0 +1,90 @@
+// The native platform as the app builds it, on every plugin module replaced by a recording fake.
+import { describe, expect, it, vi } from 'vitest';
+import type { UpdatePlatform } from '../../components/about/update';
+
+const log = vi.hoisted(() => [] as string[]);
+const record =
+  (name: string, answer: unknown = undefined) =>
+  async (...args: unknown[]) => {
+    log.push(`${name} ${JSON.stringify(args[0] ?? '')}`);
+    return answer;
+  };
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { getPlatform: () => 'android' },
+  CapacitorHttp: { get: record('CapacitorHttp.get', { status: 200, data: '{"app":{"appver":1,"size":1}}' }) },
+  registerPlugin: (name: string) =>
+    name === 'Distribution'
+      ? { getChannel: record('Distribution.getChannel', { channel: 'direct' }) }
+      : {
+          canInstall: record(`${name}.canInstall`, { value: true }),
+          openInstallSettings: record(`${name}.openInstallSettings`),
+          install: record(`${name}.install`),
+        },
+}));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: record('App.addListener', { remove: async () => {} }),
+    getLaunchUrl: record('App.getLaunchUrl'),
+    getInfo: record('App.getInfo', { version: '0.1.0', build: '100' }),
+    exitApp: record('App.exitApp'),
+  },
+}));
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: {
+    getUri: async ({ path }: { path: string }) => ({ uri: `file:///data/files/${path}` }),
+    readdir: record('Filesystem.readdir', { files: [] }),
+  },
+}));
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: { keys: async () => ({ keys: [] }), get: async () => ({ value: null }) },
+}));
+vi.mock('@capacitor-community/keep-awake', () => ({
+  KeepAwake: { keepAwake: record('KeepAwake.keepAwake'), allowSleep: record('KeepAwake.allowSleep') },
+}));
+vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: { disableQueue: () => {} } }));
+vi.mock('@capacitor/device', () => ({ Device: {} }));
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: async () => {} } }));
+vi.mock('@capawesome/capacitor-file-picker', () => ({ FilePicker: {} }));
+
+const { createNativePlatform } = await import('./index');
+
+type PlatformServices = Omit<UpdatePlatform, 'storage' | 'feedback' | 'timers' | 'lan' | 'config' | 'worker'>;
+
+describe('createNativePlatform', () => {
+  it('provides every service the update needs, each on its plugin, built once', async () => {
+    const native = await createNativePlatform({ acceptDevice: () => true });
+    const loading = native.updateServices();
+    expect(native.updateServices()).toBe(loading);
+    const services: PlatformServices = await loading;
+    for (const key of ['appInfo', 'http', 'downloads', 'installer', 'browser', 'keepAwake'] as const)
+      expect(services[key], key).toBeDefined();
+
+    log.length = 0;
+    expect([services.appInfo.platform(), services.appInfo.channel()]).toEqual(['android', 'direct']);
+    expect(await services.appInfo.version()).toEqual({ name: '0.1.0', code: 100 });
+    expect(await services.http.getJson('https://u.example/m.json', 30_000)).toMatchObject({
+      ok: true,
+      status: 200,
+    });
+    expect(await services.installer.install('_downloads/tgx2100-update/TGX2100.apk')).toBe(true);
+    expect(log).toEqual([
+      'App.getInfo ""',
+      'CapacitorHttp.get {"url":"https://u.example/m.json","connectTimeout":30000,"readTimeout":30000}',
+      'PackageInstaller.canInstall ""',
+      'PackageInstaller.install {"path":"file:///data/files/_downloads/tgx2100-update/TGX2100.apk"}',
+    ]);
+  });
+
+  it("shares one keep-awake between the import page's screen and the update", async () => {
+    const native = await createNativePlatform({ acceptDevice: () => true });
+    const { keepAwake } = await native.updateServices();
+    log.length = 0;
+    await native.screen.keepAwake(true);
+    await keepAwake.keepAwake();
+    await keepAwake.allowSleep();
+    expect(log).toEqual(['KeepAwake.keepAwake ""']);
+    await native.screen.keepAwake(false);
+    expect(log).toEqual(['KeepAwake.keepAwake ""', 'KeepAwake.allowSleep ""']);
+  });
+});
