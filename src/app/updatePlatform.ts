@@ -79,7 +79,8 @@ export async function createUpdater(
   };
   if (wiring.nativeUpdate) {
     const services = await wiring.nativeUpdate();
-    void purgeDownloads(services.downloads);
+    // A few files at most; emptied before a new download could start.
+    await purgeDownloads(services.downloads);
     return new Updater(page, about, { ...services, ...shared, config });
   }
   const dev: DevSettings = import.meta.env.DEV ? devSettings(wiring.search) : {};
