@@ -15,7 +15,7 @@ export interface AppConfig {
 
 export const APP_CONFIG: AppConfig = {
   updateServer: 'https://update.tgx2100.example',
-  googlePlayPage: 'https://play.google.com/store/apps/details?id=example.tgx2100.remote',
+  googlePlayPage: 'https://play.google.com/store/apps/details?id=app.tgx2100.remote',
   appStorePage: 'https://apps.apple.com/app/id0000000000',
   website: 'https://www.tgx2100.example',
 };
