@@ -27,6 +27,7 @@ import {
   type Choice,
 } from './channelDialogs';
 import type { ConsolePage } from './consolePage';
+import { entryHelp, type EntryHelp } from './entryHelp';
 import type { DialogFlag, EntryField } from './dialogs';
 
 export type Keyboard = 'decimal' | 'numeric' | 'text';
@@ -40,6 +41,8 @@ export interface EntryDialogView {
   /** The chooser the unit label opens (frequency dialogs). */
   unitChooser?: DialogFlag;
   keyboard: Keyboard;
+  /** The current value and the range, for the line under the field. */
+  help: EntryHelp;
   confirm(): void;
 }
 
@@ -80,6 +83,7 @@ function channelViews(page: ConsolePage, lan: Lan): DialogView[] {
         unit: entryUnit(flag, map),
         ...(row.unitChooser ? { unitChooser: row.unitChooser } : {}),
         keyboard: SIGNED.has(flag) ? 'text' : 'decimal',
+        help: entryHelp(flag, map),
         confirm: () => confirmChannelDialog(page, flag),
       };
     }),
@@ -104,6 +108,7 @@ function measViews(page: ConsolePage, lan: Lan): DialogView[] {
         title: lan[row.title],
         unit: row.unit,
         keyboard: 'decimal',
+        help: entryHelp(flag, page.state.dataObject),
         confirm: () => confirmMeasDialog(page, flag),
       };
     }),
@@ -128,6 +133,7 @@ function sweepViews(page: ConsolePage, lan: Lan): DialogView[] {
         title: lan[row.title],
         unit: sweepEntryUnit(flag, page.state.dataObject),
         keyboard: 'decimal',
+        help: entryHelp(flag, page.state.dataObject),
         confirm: () => confirmSweepDialog(page, flag),
       };
     }),
@@ -151,6 +157,7 @@ function settingViews(page: ConsolePage, lan: Lan): DialogView[] {
       title: lan[row.title],
       unit: '',
       keyboard: 'numeric',
+      help: entryHelp(flag, page.state.dataObject),
       confirm: () => confirmSettingDialog(page, flag),
     };
   });

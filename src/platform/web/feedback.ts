@@ -4,11 +4,22 @@ import type { Feedback, ToastPosition } from '../feedback';
 
 /** How long a toast stays when its caller gives no duration. */
 const TOAST_MS = 1500;
+/** A toast stays at least this long before a newer one takes its place, so it can be read. */
+const READABLE_MS = 900;
 
-/** Toasts at the top without icon, and a modal loading indicator that a toast does not replace. */
+/**
+ * Toasts at the top without icon, and a modal loading indicator that a toast does not replace.
+ * One thing speaks at a time: a toast raised while the loading indicator is up waits until it goes
+ * ("Connection succeeded" follows the loading of the first report instead of standing beside it),
+ * and a toast raised right after another waits until the first has been on screen long enough.
+ * Only the newest waiting toast is kept.
+ */
 export class VantFeedback implements Feedback {
   private loadingToast: ToastWrapperInstance | undefined;
   private textToast: ToastWrapperInstance | undefined;
+  private shownAt = 0;
+  private waiting: { text: string; durationMs: number; position: ToastPosition } | undefined;
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     allowMultipleToast(true);
@@ -19,14 +30,8 @@ export class VantFeedback implements Feedback {
   }
 
   toast(text: string, durationMs = TOAST_MS, position: ToastPosition = 'top'): void {
-    this.textToast?.close();
-    this.textToast = showToast({
-      type: 'text',
-      message: text,
-      position,
-      duration: durationMs,
-      wordBreak: 'break-word',
-    });
+    this.waiting = { text, durationMs, position };
+    this.flush();
   }
 
   showLoading(title: string): void {
@@ -42,5 +47,34 @@ export class VantFeedback implements Feedback {
   hideLoading(): void {
     this.loadingToast?.close();
     this.loadingToast = undefined;
+    this.flush();
+  }
+
+  private flush(): void {
+    const next = this.waiting;
+    if (!next || this.loadingToast || this.waitTimer !== undefined) return;
+    const wait = this.textToast ? this.shownAt + READABLE_MS - Date.now() : 0;
+    if (wait > 0) {
+      this.waitTimer = setTimeout(() => {
+        this.waitTimer = undefined;
+        this.flush();
+      }, wait);
+      return;
+    }
+    this.waiting = undefined;
+    this.textToast?.close();
+    this.shownAt = Date.now();
+    const shown = showToast({
+      type: 'text',
+      message: next.text,
+      position: next.position,
+      duration: next.durationMs,
+      wordBreak: 'break-word',
+      className: 'app-toast',
+      onClose: () => {
+        if (this.textToast === shown) this.textToast = undefined;
+      },
+    });
+    this.textToast = shown;
   }
 }
