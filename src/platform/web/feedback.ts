@@ -6,6 +6,8 @@ import type { Feedback, ToastPosition } from '../feedback';
 const TOAST_MS = 1500;
 /** A toast stays at least this long before a newer one takes its place, so it can be read. */
 const READABLE_MS = 900;
+/** The loading indicator fades out this long after it is closed. */
+const FADE_MS = 320;
 
 /**
  * Toasts at the top without icon, and a modal loading indicator that a toast does not replace.
@@ -18,6 +20,7 @@ export class VantFeedback implements Feedback {
   private loadingToast: ToastWrapperInstance | undefined;
   private textToast: ToastWrapperInstance | undefined;
   private shownAt = 0;
+  private loadingClosedAt = 0;
   private waiting: { text: string; durationMs: number; position: ToastPosition } | undefined;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -45,6 +48,7 @@ export class VantFeedback implements Feedback {
   }
 
   hideLoading(): void {
+    if (this.loadingToast) this.loadingClosedAt = Date.now();
     this.loadingToast?.close();
     this.loadingToast = undefined;
     this.flush();
@@ -53,7 +57,11 @@ export class VantFeedback implements Feedback {
   private flush(): void {
     const next = this.waiting;
     if (!next || this.loadingToast || this.waitTimer !== undefined) return;
-    const wait = this.textToast ? this.shownAt + READABLE_MS - Date.now() : 0;
+    const now = Date.now();
+    const wait = Math.max(
+      this.textToast ? this.shownAt + READABLE_MS - now : 0,
+      this.loadingClosedAt + FADE_MS - now,
+    );
     if (wait > 0) {
       this.waitTimer = setTimeout(() => {
         this.waitTimer = undefined;
@@ -63,7 +71,7 @@ export class VantFeedback implements Feedback {
     }
     this.waiting = undefined;
     this.textToast?.close();
-    this.shownAt = Date.now();
+    this.shownAt = now;
     const shown = showToast({
       type: 'text',
       message: next.text,
