@@ -108,6 +108,30 @@ describe('touch-sized controls at 360 × 640', () => {
     await context.close();
   });
 
+  it('moves the digit cursor with a sideways finger swipe on a value box, not the tabs', async () => {
+    const { context, app } = await open('en-US', SMALL_PHONE);
+    const digit = await mainBox(app, '[data-digit="c2:3"]');
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const y = digit!.y + digit!.height / 2;
+    const x0 = digit!.x + digit!.width / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y, id: 1 }] });
+    for (let dx = 6; dx <= 36; dx += 6)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x0 - dx, y, id: 1 }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // 36 px to the left: two places up from where the finger came down.
+    await expect
+      .poll(() => app.page.evaluate(() => window.__tgx.main.panel.active))
+      .toEqual({ key: 'c2', index: 5 });
+    expect(await app.page.evaluate(() => window.__tgx.page.state.currentTab)).toBe(0);
+    expect(
+      await app.page.locator('[data-panel="mainInterface"] [data-digit="c2:5"]').getAttribute('data-active'),
+    ).toBe('true');
+    await context.close();
+  });
+
   it('shows all five tabs', async () => {
     const { context, app } = await open('zh-TW', SMALL_PHONE, false);
     for (const tab of PANELS.keys()) {
