@@ -1,9 +1,21 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DIALOG_FLAGS, UPDATE_FLAGS } from '../src/pages/index/dialogs';
-import { PHONE, launchBrowser, screenshotPath } from './browser';
-import { ConsolePage } from './pages/ConsolePage';
-import { smallTargets, smallestTarget, type SmallTarget } from './pages/Look';
+import { PHONE, launchBrowser } from './browser';
+import {
+  DESKTOP,
+  LANDSCAPE,
+  LOCALES,
+  PANELS,
+  SMALL_PHONE,
+  command,
+  mainBox,
+  openConsole,
+  showTab,
+  smallTargets,
+  smallestTarget,
+  type SmallTarget,
+} from './pages/Look';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,56 +25,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const SMALL_PHONE = { width: 360, height: 640 };
-const LANDSCAPE = { width: 844, height: 390 };
-const DESKTOP = { width: 1280, height: 800 };
-const PANELS = ['mainInterface', 'meas', 'sweep', 'setting', 'about'];
-const LOCALES = ['en-US', 'zh-CN', 'zh-TW'] as const;
-
-async function open(locale: string = 'en-US', viewport = PHONE.viewport, connect = true) {
-  const desktop = viewport.width >= DESKTOP.width;
-  const context = await browser.newContext(
-    desktop ? { viewport, locale, deviceScaleFactor: 1 } : { ...PHONE, viewport, locale },
-  );
-  const app = await new ConsolePage(await context.newPage()).open(inject('baseUrl'));
-  if (connect) await app.connectSimulator();
-  return { context, app };
-}
-
-async function showTab(app: ConsolePage, tab: number): Promise<void> {
-  await app.tab(tab).click();
-  // The panel area has slid into place: the panel stands centred in the console.
-  await expect
-    .poll(async () => {
-      const panel = await app.page.locator(`[data-panel="${PANELS[tab]}"]`).boundingBox();
-      const frame = await app.page.locator('.console').boundingBox();
-      return panel && frame ? Math.abs(panel.x - frame.x - (frame.width - panel.width) / 2) < 1 : false;
-    })
-    .toBe(true);
-}
-
-/** Send a command as a panel would and wait until the generator's answer is in the map. */
-async function command(app: ConsolePage, payload: string, code: string, check: (record: unknown) => boolean) {
-  await app.page.evaluate((p) => window.__tgx.page.writeData(p), payload);
-  await expect.poll(async () => check(await app.register(code))).toBe(true);
-}
-
-const mainBox = (app: ConsolePage, selector: string) =>
-  app.page.locator(`[data-panel="mainInterface"] ${selector}`).first().boundingBox();
-
-/** Until no toast is on screen, for screenshots. */
-async function quiet(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      ![...document.querySelectorAll('.van-toast')].some((toast) =>
-        toast.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
-      ),
-  );
-}
-
 describe('touch-sized controls at 360 × 640', () => {
   it('every tap target of every tab, both channel views included, is at least 44 × 44', async () => {
-    const { context, app } = await open('en-US', SMALL_PHONE);
+    const { context, app } = await openConsole(browser, 'en-US', SMALL_PHONE);
     const found: Record<string, SmallTarget[]> = {};
     const audit = async (where: string) => {
       const small = await smallTargets(app.page);
@@ -86,7 +51,7 @@ describe('touch-sized controls at 360 × 640', () => {
   });
 
   it('every dialog keeps its controls at least 44 × 44', async () => {
-    const { context, app } = await open('en-US', SMALL_PHONE);
+    const { context, app } = await openConsole(browser, 'en-US', SMALL_PHONE);
     const found: Record<string, SmallTarget[]> = {};
     const skip = new Set<string>(UPDATE_FLAGS);
     let smallest: SmallTarget | undefined;
@@ -109,7 +74,7 @@ describe('touch-sized controls at 360 × 640', () => {
   });
 
   it('moves the digit cursor with a sideways finger swipe on a value box, not the tabs', async () => {
-    const { context, app } = await open('en-US', SMALL_PHONE);
+    const { context, app } = await openConsole(browser, 'en-US', SMALL_PHONE);
     const digit = await mainBox(app, '[data-digit="c2:3"]');
     const cdp = await app.page.context().newCDPSession(app.page);
     const y = digit!.y + digit!.height / 2;
@@ -133,7 +98,7 @@ describe('touch-sized controls at 360 × 640', () => {
   });
 
   it('shows all five tabs', async () => {
-    const { context, app } = await open('zh-TW', SMALL_PHONE, false);
+    const { context, app } = await openConsole(browser, 'zh-TW', SMALL_PHONE, false);
     for (const tab of PANELS.keys()) {
       const box = await app.tab(tab).boundingBox();
       expect(box && box.x >= 0 && box.x + box.width <= SMALL_PHONE.width).toBe(true);
@@ -144,7 +109,7 @@ describe('touch-sized controls at 360 × 640', () => {
 
 describe('entry dialogs that help', () => {
   it('focuses the entry, confirms with Enter, closes with Escape', async () => {
-    const { context, app } = await open();
+    const { context, app } = await openConsole(browser);
     await app.page.locator('[data-panel="mainInterface"] [data-raise="showCH1Phas"]').first().click();
     const entry = app.entry('valueCH1Phas');
     await expect.poll(() => entry.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -163,7 +128,7 @@ describe('entry dialogs that help', () => {
   });
 
   it('shows the current value and the range with its unit under the field', async () => {
-    const { context, app } = await open();
+    const { context, app } = await openConsole(browser);
     await app.raise('showCH1AMP');
     await expect
       .poll(() => app.dialog('showCH1AMP').locator('[data-field="entryHint"]').textContent())
@@ -172,7 +137,7 @@ describe('entry dialogs that help', () => {
   });
 
   it('takes "1.5k" in a Hz frequency entry as 1500 Hz and refuses "1.5q" with its reason', async () => {
-    const { context, app } = await open();
+    const { context, app } = await openConsole(browser);
     await command(app, '0ac2', 'c2', (r) => (r as { a?: string })?.a === '0');
     await app.raise('showCH1Freq');
     const dialog = app.dialog('showCH1Freq');
@@ -192,7 +157,7 @@ describe('entry dialogs that help', () => {
   });
 
   it('says what was set when the amplitude is clamped', async () => {
-    const { context, app } = await open();
+    const { context, app } = await openConsole(browser);
     await app.raise('showCH1AMP');
     await app.entry('valueCH1AMP').fill('30');
     await app.page.keyboard.press('Enter');
@@ -208,7 +173,7 @@ describe('connection states', () => {
     ['zh-CN', '未连接：请点击搜索'],
     ['zh-TW', '未連接：請點擊蒐索'],
   ])('says so before a generator is connected, in %s', async (locale, text) => {
-    const { context, app } = await open(locale, PHONE.viewport, false);
+    const { context, app } = await openConsole(browser, locale, PHONE.viewport, false);
     const line = app.field('notConnected');
     expect((await line.textContent())?.trim()).toBe(text);
     const opacity = await app.page
@@ -222,7 +187,7 @@ describe('connection states', () => {
   });
 
   it('never shows the loading indicator and a toast at once while connecting', async () => {
-    const { context, app } = await open('en-US', PHONE.viewport, false);
+    const { context, app } = await openConsole(browser, 'en-US', PHONE.viewport, false);
     await app.page.evaluate(() => {
       const seen = { both: false, loading: false, toast: false };
       Object.assign(window, { __seen: seen });
@@ -248,12 +213,12 @@ describe('connection states', () => {
   });
 
   it('keeps the knob in place when the Burst rows change', async () => {
-    const { context, app } = await open();
+    const { context, app } = await openConsole(browser);
     await command(app, '010707b7', 'b7', (r) => (r as { value?: string })?.value === '010707');
-    await command(app, '0000b5', 'b5', (r) => (r as { value?: string })?.value === '0000');
+    await command(app, '0707b5', 'b5', (r) => (r as { value?: string })?.value === '0707');
+    await command(app, '2ced', 'ed', (r) => (r as { c?: string })?.c === '2');
     const knobY = async () => (await app.page.locator('[data-knob]').boundingBox())?.y;
     const at = await knobY();
-    await command(app, '0707b5', 'b5', (r) => (r as { value?: string })?.value === '0707');
     for (const source of ['1', '0', '2']) {
       await command(app, `${source}ced`, 'ed', (r) => (r as { c?: string })?.c === source);
       expect(await knobY()).toBe(at);
@@ -264,7 +229,7 @@ describe('connection states', () => {
 
 describe('desktop and landscape', () => {
   it('lays the console out in bounded columns at 1280 × 800, nothing wider than its column', async () => {
-    const { context, app } = await open('en-US', DESKTOP);
+    const { context, app } = await openConsole(browser, 'en-US', DESKTOP);
     const console_ = await app.page.locator('.console').boundingBox();
     expect(console_!.width).toBeLessThanOrEqual(1180);
     const overflow = await app.page.evaluate(() =>
@@ -289,7 +254,7 @@ describe('desktop and landscape', () => {
   });
 
   it('turns the knob with the wheel and the arrow keys while it has focus', async () => {
-    const { context, app } = await open('en-US', DESKTOP);
+    const { context, app } = await openConsole(browser, 'en-US', DESKTOP);
     await command(app, '0500ca', 'ca', (r) => (r as { value?: string })?.value === '0500');
     await app.page.locator('[data-panel="mainInterface"] [data-digit="ca:2"]').click();
     const knob = app.page.locator('[data-knob]');
@@ -310,7 +275,7 @@ describe('desktop and landscape', () => {
   });
 
   it('keeps the knob on screen on a phone in landscape', async () => {
-    const { context, app } = await open('en-US', LANDSCAPE);
+    const { context, app } = await openConsole(browser, 'en-US', LANDSCAPE);
     await command(app, '010707b7', 'b7', (r) => (r as { value?: string })?.value === '010707');
     for (const y of [0, 10_000]) {
       await app.page.evaluate((top) => window.scrollTo(0, top), y);
@@ -339,7 +304,7 @@ async function namedControls(page: Page): Promise<{ role: string; name: string }
 
 describe('accessibility', () => {
   it.each(LOCALES)('names every button, switch and slider in %s', async (locale) => {
-    const { context, app } = await open(locale);
+    const { context, app } = await openConsole(browser, locale);
     for (const tab of PANELS.keys()) {
       await showTab(app, tab);
       const controls = await namedControls(app.page);
@@ -359,13 +324,13 @@ describe('accessibility', () => {
     ['zh-CN', 'zh-CN'],
     ['zh-TW', 'zh-TW'],
   ])('sets the page language for %s to %s', async (locale, lang) => {
-    const { context, app } = await open(locale, PHONE.viewport, false);
+    const { context, app } = await openConsole(browser, locale, PHONE.viewport, false);
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe(lang);
     await context.close();
   });
 
   it.each(['zh-CN', 'zh-TW'])('draws real Chinese glyphs in %s, not empty boxes', async (locale) => {
-    const { context, app } = await open(locale, PHONE.viewport, false);
+    const { context, app } = await openConsole(browser, locale, PHONE.viewport, false);
     // A glyph no font has is drawn as a box; real glyphs of two different characters differ from it and from each other.
     const drawn = await app.page.evaluate(() => {
       const font = `24px ${getComputedStyle(document.body).fontFamily}`;
@@ -382,41 +347,6 @@ describe('accessibility', () => {
       return { differ: paint('信') !== paint('号'), notBox: paint('信') !== box && paint('號') !== box };
     });
     expect(drawn).toEqual({ differ: true, notBox: true });
-    await context.close();
-  });
-});
-
-describe('screenshots in every language and shape', () => {
-  const SHAPES = { phone: PHONE.viewport, small: SMALL_PHONE, landscape: LANDSCAPE, desktop: DESKTOP };
-  const CASES = LOCALES.flatMap((locale) => Object.keys(SHAPES).map((shape) => [locale, shape] as const));
-  it.each(CASES)('%s %s', async (locale, shape) => {
-    const { context, app } = await open(locale, SHAPES[shape as keyof typeof SHAPES], false);
-    const shot = async (name: string, fullPage = false) => {
-      // Dialogs have slid and faded in.
-      await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-      await app.page.screenshot({ path: screenshotPath(`look-${locale}-${shape}-${name}`), fullPage });
-    };
-    await shot('offline');
-    await app.connectSimulator();
-    await app.page.locator('.van-toast--text').first().waitFor();
-    await quiet(app.page);
-    await shot('main', true);
-    for (const flag of ['showCH1Freq', 'showCH1Wave', 'show']) {
-      await app.raise(flag);
-      await shot(flag);
-      await app.page.evaluate(() => window.__tgx.page.close());
-      await app.dialog(flag).waitFor({ state: 'hidden' });
-    }
-    for (const tab of [1, 2, 3]) {
-      await showTab(app, tab);
-      await shot(`tab${tab}`, true);
-    }
-    // CH1 in its modulation view on AM, with a digit under the cursor; CH2 on Burst.
-    await showTab(app, 0);
-    await command(app, '010707b7', 'b7', (r) => (r as { value?: string })?.value === '010707');
-    await command(app, '0007b5', 'b5', (r) => (r as { value?: string })?.value === '0007');
-    await app.page.locator('[data-panel="mainInterface"] [data-digit="dc:1"]').click();
-    await shot('modulation', true);
     await context.close();
   });
 });

@@ -1,4 +1,9 @@
-import type { Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE } from '../browser';
+import { ConsolePage } from './ConsolePage';
+
+const baseUrl = () => inject('baseUrl');
 
 /** A control on screen smaller than a finger: what it is and its measured box. */
 export interface SmallTarget {
@@ -54,5 +59,63 @@ export function smallTargets(page: Page, least = 44): Promise<SmallTarget[]> {
 export function smallestTarget(page: Page): Promise<SmallTarget | undefined> {
   return smallTargets(page, 10_000).then(
     (all) => all.sort((a, b) => Math.min(a.width, a.height) - Math.min(b.width, b.height))[0],
+  );
+}
+
+export const SMALL_PHONE = { width: 360, height: 640 };
+export const LANDSCAPE = { width: 844, height: 390 };
+export const DESKTOP = { width: 1280, height: 800 };
+export const PANELS = ['mainInterface', 'meas', 'sweep', 'setting', 'about'];
+export const LOCALES = ['en-US', 'zh-CN', 'zh-TW'] as const;
+
+/** A console page in a fresh context: a phone unless the viewport is a laptop's; connected unless told. */
+export async function openConsole(
+  browser: Browser,
+  locale: string = 'en-US',
+  viewport = PHONE.viewport,
+  connect = true,
+) {
+  const desktop = viewport.width >= DESKTOP.width;
+  const context = await browser.newContext(
+    desktop ? { viewport, locale, deviceScaleFactor: 1 } : { ...PHONE, viewport, locale },
+  );
+  const app = await new ConsolePage(await context.newPage()).open(baseUrl());
+  if (connect) await app.connectSimulator();
+  return { context, app };
+}
+
+export async function showTab(app: ConsolePage, tab: number): Promise<void> {
+  await app.tab(tab).click();
+  // The panel area has slid into place: the panel stands centred in the console.
+  await expect
+    .poll(async () => {
+      const panel = await app.page.locator(`[data-panel="${PANELS[tab]}"]`).boundingBox();
+      const frame = await app.page.locator('.console').boundingBox();
+      return panel && frame ? Math.abs(panel.x - frame.x - (frame.width - panel.width) / 2) < 1 : false;
+    })
+    .toBe(true);
+}
+
+/** Send a command as a panel would and wait until the generator's answer is in the map. */
+export async function command(
+  app: ConsolePage,
+  payload: string,
+  code: string,
+  check: (record: unknown) => boolean,
+) {
+  await app.page.evaluate((p) => window.__tgx.page.writeData(p), payload);
+  await expect.poll(async () => check(await app.register(code))).toBe(true);
+}
+
+export const mainBox = (app: ConsolePage, selector: string) =>
+  app.page.locator(`[data-panel="mainInterface"] ${selector}`).first().boundingBox();
+
+/** Until no toast is on screen, for screenshots. */
+export async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('.van-toast')].some((toast) =>
+        toast.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      ),
   );
 }
