@@ -23,7 +23,6 @@ import { MemoryLaunchArguments } from '../platform/launch';
 import { INDEX_ROUTE } from '../pages/index/consolePage';
 import { PageStack, createSeeOpener } from './pageStack';
 import { createAboutPanel } from './about';
-import { uiTexts } from '../static/language/uiTexts';
 import { chooseBle } from './platform';
 import './app.css';
 import { applyAppTokens } from './theme';
@@ -122,7 +121,6 @@ async function start(): Promise<void> {
     panels,
     about,
     notice,
-    ui: uiTexts[code],
     pictureLanguage: pictureLanguage(storage),
   }).mount('#app');
   page.onLoad();

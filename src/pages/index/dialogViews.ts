@@ -15,11 +15,12 @@ import {
   sweepChoices,
   sweepEntryUnit,
 } from '../../components/sweep/sweepDialogs';
-import type { Lan } from '../../static/language';
+import type { Lan, MessageKey } from '../../static/language';
 import {
   CHOICE_DIALOGS,
   choices,
   confirmChannelDialog,
+  confirmEntry,
   dialogTitle,
   ENTRY_DIALOGS,
   entryUnit,
@@ -44,6 +45,8 @@ export interface EntryDialogView {
   /** The current value and the range, for the line under the field. */
   help: EntryHelp;
   confirm(): void;
+  /** The message of the refusal of an entry, where the dialog tells more than "Input wrong". */
+  refusal?(text: string): MessageKey | undefined;
 }
 
 export interface ChoiceDialogView {
@@ -85,6 +88,10 @@ function channelViews(page: ConsolePage, lan: Lan): DialogView[] {
         keyboard: SIGNED.has(flag) ? 'text' : 'decimal',
         help: entryHelp(flag, map),
         confirm: () => confirmChannelDialog(page, flag),
+        refusal: (text) => {
+          const result = confirmEntry(flag, text, page.state.dataObject);
+          return result.ok ? undefined : result.key;
+        },
       };
     }),
     ...raised(page, CHOICE_DIALOGS).map((flag): DialogView => ({

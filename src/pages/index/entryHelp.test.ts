@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { uiTexts } from '../../static/language/uiTexts';
+import { tables } from '../../static/language/tables';
 import type { RegisterMap } from '../../protocol/types';
 import { confirmWithHelp, entryHelp, hintText, type EntryHost, type HelpedEntry } from './entryHelp';
 import type { DialogFlag, EntryField, EntryFlag } from './dialogs';
 
-const ui = uiTexts.en;
+const ui = tables.en.lan;
 
 const MAP: RegisterMap = {
   c0: { value: '00', a: '1' },
@@ -76,15 +76,15 @@ describe('confirming with help', () => {
     expect(t.state['valueCH1Freq']).toBe('1.5q');
   });
 
-  it('keeps the prefixed text on screen when the dialog still refuses it', () => {
+  it('keeps the prefixed text on screen when the dialog still refuses it, with the refusal of its own', () => {
     const t = host('showCH1Freq', 'valueCH1Freq', '1.5k');
-    expect(
-      confirmWithHelp(
-        t.page,
-        t.entry('Hz', () => false),
-        ui,
-      ),
-    ).toBe(ui.entryNotNow);
+    const seen: string[] = [];
+    const entry = {
+      ...t.entry('Hz', () => false),
+      refusal: (text: string) => (seen.push(text), 'waitingForGenerator' as const),
+    };
+    expect(confirmWithHelp(t.page, entry, ui)).toBe(ui.waitingForGenerator);
+    expect(seen).toEqual(['1500']);
     expect(t.state['valueCH1Freq']).toBe('1.5k');
   });
 

@@ -10,9 +10,16 @@ import { SWEEP_ENTRY_DIALOGS, type SweepEntryFlag } from '../../components/sweep
 import { MEAS_ENTRY_DIALOGS } from '../../components/meas/measDialogs';
 import type { Range } from '../../protocol/catalogue';
 import { registerRecord } from '../../protocol/decode';
-import { entryProblem, parseUnitEntry, plainEntryText, type ValueRule } from '../../protocol/entry';
+import {
+  INPUT_ERROR,
+  entryProblem,
+  parseUnitEntry,
+  plainEntryText,
+  type ValueRule,
+} from '../../protocol/entry';
 import type { RegisterMap } from '../../protocol/types';
-import { fill, type UiTexts } from '../../static/language/uiTexts';
+import { fill } from '../../static/language/fill';
+import type { Lan, MessageKey } from '../../static/language';
 import { ENTRY_DIALOGS, valueRule, type EntryDialogRow } from './channelDialogs';
 import type { ChannelEntryFlag, DialogFlag, EntryField as EntryFieldName, EntryFlag } from './dialogs';
 
@@ -112,13 +119,13 @@ export function withUnit(value: number, unit: string, prefix = ''): string {
 }
 
 /** The line under the field: "Now 5 Vpp · allowed 0 to 25 Vpp". */
-export function hintText(help: EntryHelp, unit: string, ui: UiTexts): string {
+export function hintText(help: EntryHelp, unit: string, lan: Lan): string {
   const parts: string[] = [];
-  if (help.now !== null) parts.push(fill(ui.entryNow, withUnit(help.now, unit, help.prefix)));
+  if (help.now !== null) parts.push(fill(lan.entryNow, withUnit(help.now, unit, help.prefix)));
   if (help.range)
     parts.push(
       fill(
-        ui.entryRange,
+        lan.entryRange,
         withUnit(help.range.min, '', help.prefix),
         withUnit(help.range.max, unit, help.prefix),
       ),
@@ -134,15 +141,17 @@ export function clampedValue(help: EntryHelp, entry: number): number | null {
   return null;
 }
 
-/** Why a refused entry was refused, for the line under the field. */
-export function refusalText(text: string, unit: string, ui: UiTexts): string {
+/**
+ * Why a refused entry was refused, for the line under the field: the refusal's own message where
+ * it is not "Input wrong" (waiting for the generator), else what is wrong with the number.
+ */
+export function refusalText(text: string, unit: string, lan: Lan, key?: MessageKey): string {
+  if (key !== undefined && key !== INPUT_ERROR) return lan[key];
   const problem = entryProblem(text, unit);
-  if (problem === 'empty') return ui.entryEmpty;
-  if (problem === 'notNumber') return ui.entryNotNumber;
+  if (problem === 'empty') return lan.entryEmpty;
+  if (problem === 'notNumber') return lan.entryNotNumber;
   const entry = parseUnitEntry(text, unit);
-  if (entry.ok && entry.value < 0) return ui.entryNegative;
-  if (entry.ok && Math.abs(entry.value) >= 1e15) return ui.entryTooLarge;
-  return ui.entryNotNow;
+  return entry.ok && entry.value < 0 ? lan.entryNegative : lan.entryTooLarge;
 }
 
 /** What an entry confirm needs of the console page. */
@@ -158,6 +167,8 @@ export interface HelpedEntry {
   readonly unit: string;
   readonly help: EntryHelp;
   confirm(): void;
+  /** The message of the refusal of an entry, where the dialog tells more than "Input wrong". */
+  refusal?(text: string): MessageKey | undefined;
 }
 
 /**
@@ -165,7 +176,7 @@ export interface HelpedEntry {
  * plain decimal text ("1.5k" in Hz as "1500"); a refusal (the dialog stays open) gives back the
  * reason for the line under the field and the typed text; a clamp that bit is told in a toast.
  */
-export function confirmWithHelp(host: EntryHost, entry: HelpedEntry, ui: UiTexts): string | null {
+export function confirmWithHelp(host: EntryHost, entry: HelpedEntry, lan: Lan): string | null {
   const typed = host.state[entry.field];
   const parsed = parseUnitEntry(typed, entry.unit);
   const plain = parsed.ok && entryProblem(typed, '') !== null ? plainEntryText(parsed.value) : typed;
@@ -173,9 +184,9 @@ export function confirmWithHelp(host: EntryHost, entry: HelpedEntry, ui: UiTexts
   entry.confirm();
   if (host.state[entry.flag] === true) {
     if (plain !== typed) host.setEntry(entry.field, typed);
-    return refusalText(typed, entry.unit, ui);
+    return refusalText(typed, entry.unit, lan, entry.refusal?.(plain));
   }
   const clamped = parsed.ok ? clampedValue(entry.help, parsed.value) : null;
-  if (clamped !== null) host.toast(fill(ui.entryClamped, withUnit(clamped, entry.unit, entry.help.prefix)));
+  if (clamped !== null) host.toast(fill(lan.entryClamped, withUnit(clamped, entry.unit, entry.help.prefix)));
   return null;
 }
