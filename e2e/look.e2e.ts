@@ -207,8 +207,10 @@ describe('connection states', () => {
     });
     await app.connectSimulator();
     await app.toast('Connection succeeded').waitFor();
-    const seen = await app.page.evaluate(() => Reflect.get(window, '__seen') as Record<string, boolean>);
-    expect(seen).toEqual({ both: false, loading: true, toast: true });
+    const seen = () => app.page.evaluate(() => Reflect.get(window, '__seen') as Record<string, boolean>);
+    // The sampler looks once an animation frame: wait until it has seen the toast too.
+    await expect.poll(async () => (await seen())['toast']).toBe(true);
+    expect(await seen()).toEqual({ both: false, loading: true, toast: true });
     await context.close();
   });
 
