@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DIALOG_FLAGS, UPDATE_FLAGS } from '../src/pages/index/dialogs';
+import { DIALOG_FLAGS } from '../src/pages/index/dialogs';
 import { PHONE, launchBrowser } from './browser';
 import {
   DESKTOP,
@@ -53,9 +53,8 @@ describe('touch-sized controls at 360 × 640', () => {
   it('every dialog keeps its controls at least 44 × 44', async () => {
     const { context, app } = await openConsole(browser, 'en-US', SMALL_PHONE);
     const found: Record<string, SmallTarget[]> = {};
-    const skip = new Set<string>(UPDATE_FLAGS);
     let smallest: SmallTarget | undefined;
-    for (const flag of DIALOG_FLAGS.filter((f) => !skip.has(f))) {
+    for (const flag of DIALOG_FLAGS) {
       await app.raise(flag);
       const small = await smallTargets(app.page);
       if (small.length) found[flag] = small;
