@@ -8,20 +8,31 @@ const TOAST_MS = 1500;
 const READABLE_MS = 900;
 /** The loading indicator fades out this long after it is closed. */
 const FADE_MS = 320;
+/** Class of the app's text toasts. */
+const TOAST_CLASS = 'app-toast';
 
 /**
  * Toasts at the top without icon, and a modal loading indicator that a toast does not replace.
  * One thing speaks at a time: a toast raised while the loading indicator is up waits until it goes
  * ("Connection succeeded" follows the loading of the first report instead of standing beside it),
  * and a toast raised right after another waits until the first has been on screen long enough.
+ * A toast on screen when the loading indicator comes up steps aside and returns after it.
  * Only the newest waiting toast is kept.
  */
+interface Waiting {
+  readonly text: string;
+  readonly durationMs: number;
+  readonly position: ToastPosition;
+}
+
 export class VantFeedback implements Feedback {
   private loadingToast: ToastWrapperInstance | undefined;
   private textToast: ToastWrapperInstance | undefined;
   private shownAt = 0;
   private loadingClosedAt = 0;
-  private waiting: { text: string; durationMs: number; position: ToastPosition } | undefined;
+  private waiting: Waiting | undefined;
+  /** The toast on screen, to bring back when a loading indicator pushes it aside. */
+  private shown: Waiting | undefined;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
@@ -39,6 +50,15 @@ export class VantFeedback implements Feedback {
 
   showLoading(title: string): void {
     if (this.loadingToast) return;
+    const left = this.shown ? this.shownAt + this.shown.durationMs - Date.now() : 0;
+    if (this.textToast && this.shown && left > 0) {
+      this.waiting ??= { ...this.shown, durationMs: Math.max(left, READABLE_MS) };
+      // Gone at once rather than fading beside the indicator; its element is dropped on close.
+      for (const el of document.querySelectorAll<HTMLElement>(`.${TOAST_CLASS}`))
+        el.style.visibility = 'hidden';
+      this.textToast.close();
+      this.textToast = undefined;
+    }
     this.loadingToast = showLoadingToast({
       message: title,
       forbidClick: true,
@@ -72,13 +92,14 @@ export class VantFeedback implements Feedback {
     this.waiting = undefined;
     this.textToast?.close();
     this.shownAt = now;
+    this.shown = next;
     const shown = showToast({
       type: 'text',
       message: next.text,
       position: next.position,
       duration: next.durationMs,
       wordBreak: 'break-word',
-      className: 'app-toast',
+      className: TOAST_CLASS,
       onClose: () => {
         if (this.textToast === shown) this.textToast = undefined;
       },
