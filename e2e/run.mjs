@@ -52,12 +52,36 @@ function installChromium() {
   return true;
 }
 
+/** Whether a font for Simplified Chinese is installed; without one Chinese screens show empty boxes. */
+function hasChineseFont() {
+  const result = spawnSync('fc-list', [':lang=zh-cn'], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.trim() !== '';
+}
+
+function installChineseFont() {
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (!isRoot || !hasApt) return false;
+  console.log("No Chinese font: installing Debian's fonts-noto-cjk package…");
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'fonts-noto-cjk']]) {
+    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) return false;
+  }
+  return true;
+}
+
 let chromium = findChromium();
 if (!chromium && installChromium()) chromium = findOnPath();
 if (!chromium) {
   console.error(INSTALL_HINT);
   process.exit(1);
 }
+
+if (!hasChineseFont() && !installChineseFont())
+  console.warn(
+    'No Chinese font found: the tests of Chinese glyphs will fail.\n' +
+      'Install it as root with: apt-get install -y fonts-noto-cjk',
+  );
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');

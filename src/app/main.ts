@@ -1,4 +1,5 @@
 import { createApp, reactive } from 'vue';
+import 'vant/es/config-provider/style/index';
 import 'vant/es/nav-bar/style/index';
 import 'vant/es/tabs/style/index';
 import 'vant/es/tab/style/index';
@@ -24,6 +25,7 @@ import { PageStack, createSeeOpener } from './pageStack';
 import { createAboutPanel } from './about';
 import { chooseBle } from './platform';
 import './app.css';
+import { applyAppTokens } from './theme';
 
 /** Files handed to the app in this run (file handler, share target, picker), read by path. */
 export const handedFiles = new HandedFiles();
@@ -56,6 +58,7 @@ async function start(): Promise<void> {
   const early = loadTable(guess);
   const code = await chooseLanguage(native?.runtime ?? new WebRuntime(), storage);
   document.documentElement.lang = DOCUMENT_LANG[code];
+  applyAppTokens(document.documentElement);
   const lan = await (code === guess ? early : loadTable(code));
   const { ble, sim, radio } = chooseBle(location.search, navigator, native?.ble);
   const events = new EventBus();

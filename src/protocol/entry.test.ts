@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryDigits, parseEntry, ruleDigits } from './entry';
+import { entryDigits, entryProblem, parseEntry, parseUnitEntry, plainEntryText, ruleDigits } from './entry';
 
 describe('parseEntry', () => {
   it.each([
@@ -78,5 +78,52 @@ describe('ruleDigits', () => {
     ['an unclamped negative', { factor: 100 }, -1, null],
   ])('%s', (_name, rule, x, digits) => {
     expect(ruleDigits(rule, x)).toBe(digits);
+  });
+});
+
+describe('entries with an SI prefix before the unit', () => {
+  it.each([
+    ['1.5k', 'Hz', 1500],
+    ['1,5k', 'Hz', 1500],
+    ['2M', 'Hz', 2_000_000],
+    ['1.5k', 'kHz', 1.5],
+    ['500m', 'Vpp', 0.5],
+    ['-500m', 'V', -0.5],
+    ['10u', 'us', 10],
+    ['1m', 'us', 1000],
+    ['1.1k', 'Hz', 1100],
+    [' 3 k ', 'Hz', 3000],
+    ['250', 'Vpp', 250],
+    ['2M', 'uHz', 2e12],
+  ])('reads %j in %s as %d', (text, unit, value) => {
+    expect(parseUnitEntry(text, unit)).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['1.5q', 'Hz'],
+    ['1.5k', '%'],
+    ['1.5k', '°'],
+    ['1.5k', ''],
+    ['1e3', 'Hz'],
+    ['k', 'Hz'],
+    ['1.5kk', 'Hz'],
+    ['1.5K', 'Hz'],
+    ['1.5 Hz', 'Hz'],
+    ['0x10k', 'Hz'],
+    ['', 'Hz'],
+  ])('refuses %j in %s', (text, unit) => {
+    expect(parseUnitEntry(text, unit)).toEqual({ ok: false, key: 'InputError' });
+  });
+
+  it('writes numbers back as plain decimal text the strict parser reads', () => {
+    for (const value of [1500, 0.5, 1e-7, 2e12, 1.25, 0])
+      expect(parseEntry(plainEntryText(value))).toEqual({ ok: true, value });
+  });
+
+  it('names the problem of a refused entry', () => {
+    expect(entryProblem('  ', 'Hz')).toBe('empty');
+    expect(entryProblem('1.5q', 'Hz')).toBe('notNumber');
+    expect(entryProblem('1.5k', 'Hz')).toBeNull();
+    expect(entryProblem('1.5k', '%')).toBe('notNumber');
   });
 });

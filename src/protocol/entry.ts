@@ -66,3 +66,63 @@ export function ruleDigits(rule: ValueRule, x: number): string | null {
   const y = rule.factor * (clampTo(x, rule.entry) + (rule.shift ?? 0));
   return rule.sent === undefined ? entryDigits(y) : sentDigits(y, rule.sent);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Entries with an SI prefix, where a unit follows the field: "1.5k" in a Hz entry is 1500.
+
+/** Power of ten of the prefix of each unit the dialogs show; units without a base take no prefix. */
+const UNIT_EXPONENT: Readonly<Record<string, number>> = {
+  Hz: 0,
+  kHz: 3,
+  MHz: 6,
+  mHz: -3,
+  uHz: -6,
+  V: 0,
+  Vpp: 0,
+  s: 0,
+  ms: -3,
+  us: -6,
+};
+
+/** Prefixes an entry may end with: kilo, mega, milli, micro. */
+const PREFIX_EXPONENT: Readonly<Record<string, number>> = { k: 3, M: 6, m: -3, u: -6, µ: -6 };
+
+/** A strict decimal entry followed by one prefix letter: "1.5k", "-.5m", "2M". */
+const PREFIXED_ENTRY = /^([+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+))\s?([kMmuµ])$/;
+
+/** Whether a unit label takes SI prefixes: "kHz" → true, "%" and "°" → false. */
+export function takesPrefix(unit: string): boolean {
+  return Object.hasOwn(UNIT_EXPONENT, unit);
+}
+
+/**
+ * An entry in the dialog's unit, a trailing SI prefix allowed where the unit has a base:
+ * ("1.5k", "Hz") → 1500, ("1.5k", "kHz") → 1.5, ("500m", "Vpp") → 0.5, ("10u", "us") → 10;
+ * ("1.5k", "%"), ("1.5q", "Hz"), ("1e3", "Hz") → InputError. Without a prefix: `parseEntry`.
+ */
+export function parseUnitEntry(text: string, unit: string): EntryResult {
+  const match = PREFIXED_ENTRY.exec(text.trim());
+  if (!match) return parseEntry(text);
+  const [, number = '', prefix = ''] = match;
+  const unitExponent = UNIT_EXPONENT[unit];
+  const prefixExponent = PREFIX_EXPONENT[prefix];
+  if (unitExponent === undefined || prefixExponent === undefined) return REFUSED;
+  // Shift the decimal point in the text, so that 1.1k is 1100 and not 1100.0000000000002.
+  const value = Number(`${number.replace(DECIMAL_COMMA, DECIMAL_POINT)}e${prefixExponent - unitExponent}`);
+  if (!Number.isFinite(value)) return REFUSED;
+  return { ok: true, value: value === 0 ? 0 : value };
+}
+
+/** A number as plain decimal text that `parseEntry` reads back: 1500 → "1500", 1e-7 → "0.0000001". */
+export function plainEntryText(value: number): string {
+  return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+}
+
+/** Why an entry cannot be read, for the line under the field. */
+export type EntryProblem = 'empty' | 'notNumber';
+
+/** The problem of an entry that `parseUnitEntry` refuses: "" → empty, "1.5q" → notNumber; "12" → null. */
+export function entryProblem(text: string, unit: string): EntryProblem | null {
+  if (text.trim() === '') return 'empty';
+  return parseUnitEntry(text, unit).ok ? null : 'notNumber';
+}

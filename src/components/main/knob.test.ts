@@ -170,3 +170,27 @@ describe('arrows', () => {
     expect(t.host.active).toBeNull();
   });
 });
+
+describe('one detent of a wheel or an arrow key', () => {
+  it('steps the cursor field once and turns the picture by one step', () => {
+    const t = setup({ c8: { value: '0050' } }, { key: 'c8', index: 1 });
+    t.knob.turnStep(true);
+    t.knob.turnStep(true);
+    t.knob.turnStep(false);
+    expect(t.sent).toEqual(['60c8', '60c8', '40c8']);
+    expect(t.knob.lineangle).toBe(60);
+  });
+
+  it('keeps the drawn angle within one turn', () => {
+    const t = setup({ c8: { value: '0050' } }, { key: 'c8', index: 0 });
+    for (let i = 0; i < 7; i++) t.knob.turnStep(false);
+    expect(t.knob.lineangle).toBe(-60);
+  });
+
+  it('turns without a cursor but sends nothing', () => {
+    const t = setup({}, null);
+    t.knob.turnStep(true);
+    expect(t.sent).toEqual([]);
+    expect(t.knob.lineangle).toBe(60);
+  });
+});

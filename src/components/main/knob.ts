@@ -144,6 +144,16 @@ export class Knob {
     this.host.writeData(payload);
   }
 
+  /**
+   * One detent of a wheel or an arrow key: the picture turns by one step's angle and the cursor's
+   * field steps once, as a 60-degree turn of the finger would.
+   */
+  turnStep(up: boolean): void {
+    this.lineangle = wrapTurn(this.lineangle + (up ? STEP_DEGREES : -STEP_DEGREES));
+    this.activeangle = this.lineangle;
+    this.step(up);
+  }
+
   /** Left arrow: the next higher digit place, not past the step table. */
   activeIndexCut(): void {
     this.move(+1);

@@ -191,7 +191,7 @@ function frequencyUnit(map: RegisterMap, channel: Channel): FrequencyUnit | null
  * The value rule of a dialog for the map as it stands: CH1 amplitude on CMOS → ×2000, 0…12.5.
  * Null while a register it depends on is not readable yet (the unit of `c2`/`c3`, the waveform `c0`/`c1`).
  */
-function valueRule(row: EntryDialogRow, map: RegisterMap): ValueRule | null {
+export function valueRule(row: EntryDialogRow, map: RegisterMap): ValueRule | null {
   const write = CHANNEL_SETTINGS[row.setting].write;
   if (write.kind !== 'value') return null;
   const { shift, entry, sent, cmos } = write;

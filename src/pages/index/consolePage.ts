@@ -134,6 +134,11 @@ export class ConsolePage {
     this.deps.feedback.toast(this.lan[key]);
   }
 
+  /** A short toast at the top with a text of the app's own (entry help). */
+  toast(text: string): void {
+    this.deps.feedback.toast(text);
+  }
+
   /** Page load, once per run. */
   onLoad(): void {
     this.link.load();

@@ -15,11 +15,12 @@ import {
   sweepChoices,
   sweepEntryUnit,
 } from '../../components/sweep/sweepDialogs';
-import type { Lan } from '../../static/language';
+import type { Lan, MessageKey } from '../../static/language';
 import {
   CHOICE_DIALOGS,
   choices,
   confirmChannelDialog,
+  confirmEntry,
   dialogTitle,
   ENTRY_DIALOGS,
   entryUnit,
@@ -27,6 +28,7 @@ import {
   type Choice,
 } from './channelDialogs';
 import type { ConsolePage } from './consolePage';
+import { entryHelp, type EntryHelp } from './entryHelp';
 import type { DialogFlag, EntryField } from './dialogs';
 
 export type Keyboard = 'decimal' | 'numeric' | 'text';
@@ -40,7 +42,11 @@ export interface EntryDialogView {
   /** The chooser the unit label opens (frequency dialogs). */
   unitChooser?: DialogFlag;
   keyboard: Keyboard;
+  /** The current value and the range, for the line under the field. */
+  help: EntryHelp;
   confirm(): void;
+  /** The message of the refusal of an entry, where the dialog tells more than "Input wrong". */
+  refusal?(text: string): MessageKey | undefined;
 }
 
 export interface ChoiceDialogView {
@@ -80,7 +86,12 @@ function channelViews(page: ConsolePage, lan: Lan): DialogView[] {
         unit: entryUnit(flag, map),
         ...(row.unitChooser ? { unitChooser: row.unitChooser } : {}),
         keyboard: SIGNED.has(flag) ? 'text' : 'decimal',
+        help: entryHelp(flag, map),
         confirm: () => confirmChannelDialog(page, flag),
+        refusal: (text) => {
+          const result = confirmEntry(flag, text, page.state.dataObject);
+          return result.ok ? undefined : result.key;
+        },
       };
     }),
     ...raised(page, CHOICE_DIALOGS).map((flag): DialogView => ({
@@ -104,6 +115,7 @@ function measViews(page: ConsolePage, lan: Lan): DialogView[] {
         title: lan[row.title],
         unit: row.unit,
         keyboard: 'decimal',
+        help: entryHelp(flag, page.state.dataObject),
         confirm: () => confirmMeasDialog(page, flag),
       };
     }),
@@ -128,6 +140,7 @@ function sweepViews(page: ConsolePage, lan: Lan): DialogView[] {
         title: lan[row.title],
         unit: sweepEntryUnit(flag, page.state.dataObject),
         keyboard: 'decimal',
+        help: entryHelp(flag, page.state.dataObject),
         confirm: () => confirmSweepDialog(page, flag),
       };
     }),
@@ -151,6 +164,7 @@ function settingViews(page: ConsolePage, lan: Lan): DialogView[] {
       title: lan[row.title],
       unit: '',
       keyboard: 'numeric',
+      help: entryHelp(flag, page.state.dataObject),
       confirm: () => confirmSettingDialog(page, flag),
     };
   });

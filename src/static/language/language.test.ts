@@ -49,6 +49,22 @@ const OWN_KEYS: readonly MessageKey[] = [
   'heldWave',
   'heldWaveWaiting',
   'heldWaveMissing',
+  'notConnected',
+  'entryNow',
+  'entryRange',
+  'entryClamped',
+  'entryEmpty',
+  'entryNotNumber',
+  'entryNegative',
+  'entryTooLarge',
+  'entryClear',
+  'knobName',
+  'knobNoDigit',
+  'knobDigit',
+  'knobLeft',
+  'knobRight',
+  'digitName',
+  'outputName',
 ];
 
 describe('message tables', () => {
