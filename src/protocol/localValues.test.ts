@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import { LOCAL_HOLD_MS, LocalValues } from './localValues';
+import { LOCAL_HOLD_MS, LocalValues, sameRecord } from './localValues';
 import type { RegisterMap, RegisterRecord } from './types';
 
 /** Local values on a hand-driven clock. */
@@ -87,3 +87,16 @@ describe('local values in flight', () => {
     expect(t.values.codes()).toEqual([]);
   });
 });
+
+test.each([
+  [{ value: '01', a: '1' }, { value: '01', a: '1' }, true],
+  [{ value: '01', a: '1' }, { value: '01', a: '0' }, false],
+  [{ value: '01', a: '1' }, { value: '01' }, false],
+  [{ value: '01' }, { value: '01', a: '1' }, false],
+  [{ value: '01', a: '1', b: '2' }, { value: '01', b: '2', a: '1' }, false],
+  [{ value: '01' }, undefined, false],
+  [undefined, undefined, true],
+] as [RegisterRecord | undefined, RegisterRecord | undefined, boolean][])(
+  'sameRecord(%o, %o) → %s: the same fields, in the same order, with the same texts',
+  (a, b, same) => expect(sameRecord(a, b)).toBe(same),
+);

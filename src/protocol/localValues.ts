@@ -24,7 +24,13 @@ interface Held {
 
 /** Whether two records hold the same fields with the same texts: ({ value: "01", a: "1" }, same) → true. */
 export function sameRecord(a: RegisterRecord | undefined, b: RegisterRecord | undefined): boolean {
-  return a === b || (!!a && !!b && JSON.stringify(a) === JSON.stringify(b));
+  if (a === b) return true;
+  if (!a || !b) return false;
+  // Field by field, in order: this runs at every knob step, so it builds no text.
+  const fields = Object.keys(a);
+  if (fields.length !== Object.keys(b).length) return false;
+  const others = Object.keys(b);
+  return fields.every((field, i) => field === others[i] && a[field] === b[field]);
 }
 
 export class LocalValues {

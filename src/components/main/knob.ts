@@ -73,10 +73,9 @@ export function stepDigits(
 
 /** Attributes of a record as tokens, in the order the record got them: { value, a: "1", b: "0" } → "1a0b". */
 export function attributeTokens(record: RegisterRecord): string {
-  return Object.entries(record)
-    .filter(([name]) => name !== 'value')
-    .map(([name, digit]) => digit + name)
-    .join('');
+  let tokens = '';
+  for (const name in record) if (name !== 'value') tokens += record[name] + name;
+  return tokens;
 }
 
 /** A remainder of a full turn with the angle's sign: 370 → 10, −370 → −10. */
