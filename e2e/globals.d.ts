@@ -1,4 +1,5 @@
 import type { AboutPanel } from '../src/components/about/aboutPanel';
+import type { Tools } from '../src/app/tools';
 import type { ConsolePage } from '../src/pages/index/consolePage';
 import type { MainTab } from '../src/pages/index/mainTab';
 import type { Panels } from '../src/pages/index/panels';
@@ -22,6 +23,7 @@ declare global {
       /** The import page's model while it is open. */
       see: SeePage | undefined;
       about: AboutPanel;
+      tools: Tools;
     };
     /** Paths a development build's package installer was given. */
     __tgxInstalls?: string[];

@@ -24,6 +24,7 @@ import { INDEX_ROUTE } from '../pages/index/consolePage';
 import { PageStack, createSeeOpener } from './pageStack';
 import { createAboutPanel } from './about';
 import { chooseBle } from './platform';
+import { TOOLS, type Tools } from './tools';
 import './app.css';
 import { applyAppTokens } from './theme';
 
@@ -98,7 +99,13 @@ async function start(): Promise<void> {
     openImport: (args) => see.open(args),
     importOpening: () => see.opening,
   });
-  (native?.backKey ?? new HistoryBackKey()).onBack((fromApp) => stack.back() ?? page.back(fromApp));
+  // The measurement log and the frame capture load after the first paint and record without a view.
+  const tools = import('./toolModels').then((m) => m.createTools({ events, timers: globalTimers, observe }));
+  let loaded: Tools | undefined;
+  void tools.then((t) => (loaded = t));
+  (native?.backKey ?? new HistoryBackKey()).onBack(
+    (fromApp) => stack.back() ?? (loaded?.back() || page.back(fromApp)),
+  );
   native?.onResume(() => {
     page.onShow();
     page.registerSchemes();
@@ -123,7 +130,9 @@ async function start(): Promise<void> {
     about,
     notice,
     pictureLanguage: pictureLanguage(storage),
-  }).mount('#app');
+  })
+    .provide(TOOLS, tools)
+    .mount('#app');
   page.onLoad();
   page.onShow();
   // The update check and the handed-over files wait until the page is loaded and drawn.
@@ -149,6 +158,7 @@ async function start(): Promise<void> {
         get see() {
           return see.current;
         },
+        tools: await tools,
         get sim() {
           return sim();
         },

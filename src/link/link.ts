@@ -12,7 +12,7 @@ import type { AppEvents, EventBus } from '../platform/events';
 import type { Feedback } from '../platform/feedback';
 import type { KeyValueStorage } from '../platform/storage';
 import type { TimerHandle, Timers } from '../platform/timers';
-import { buildFrame, createNotificationHandler } from '../protocol/frame';
+import { buf2hex, buildFrame, createNotificationHandler } from '../protocol/frame';
 import type { LocalValues } from '../protocol/localValues';
 import {
   COMPLETE_REGISTER_COUNT,
@@ -226,6 +226,8 @@ export class LinkManager {
       screen: (parsed) => this.localValues?.screen(parsed),
       schedule: (fn, ms) => this.schedule(fn, ms),
       unread: (unread) => this.markUnread(unread),
+      dropped: (tokens) =>
+        deps.events.emit('frameDropped', { hex: tokens.replaceAll(',', ''), reason: 'checksum' }),
     });
     // Not needed before a connection, so not part of the first download.
     void import('../protocol/localValues').then(({ LocalValues }) => {
@@ -538,6 +540,8 @@ export class LinkManager {
       announce: (hex) => this.deps.events.emit('seeRxd', hex),
       status: (tokens) => this.parser.strToObj(tokens),
       wave: (tokens) => previews.waveStrToObj(tokens),
+      received: (hex) => this.deps.events.emit('frameReceived', hex),
+      dropped: (hex, reason) => this.deps.events.emit('frameDropped', { hex, reason }),
     });
     this.deps.ble.setNotificationListener(deviceId, handle);
   }
@@ -614,6 +618,7 @@ export class LinkManager {
     if (!frame) return;
     const session = this.session;
     if (payload === FULL_STATUS_QUERY && attempt === 1) this.parser.queried();
+    this.deps.events.emit('frameSent', buf2hex(frame));
     void ble.write(deviceId, serviceuuid, characteristicId1, frame).then((result) => {
       if (!(result.ok && result.value === WRITE_OK)) {
         if (!this.isCurrent(session)) return;

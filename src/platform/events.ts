@@ -1,4 +1,11 @@
+import type { FrameDropReason } from '../protocol/frame';
 import type { RegisterMap } from '../protocol/types';
+
+/** Text the codec or a parser let go, and why. */
+export interface FrameDrop {
+  hex: string;
+  reason: FrameDropReason;
+}
 
 /** Application-wide events and their one argument. */
 export interface AppEvents {
@@ -9,6 +16,12 @@ export interface AppEvents {
    * it; whoever needs its JSON text (a page argument, a log) builds it then.
    */
   dataObjectChange: RegisterMap | null;
+  /** Hex text of every frame the write path hands to the link. */
+  frameSent: string;
+  /** Hex text of every complete frame the codec routes. */
+  frameReceived: string;
+  /** A frame or bytes dropped by the checksum test or the reassembly. */
+  frameDropped: FrameDrop;
 }
 
 type Listener<T> = (argument: T) => void;

@@ -104,6 +104,9 @@ export function buildFrame(payload: string): Uint8Array | null {
   return text === null ? null : hex2buf(text);
 }
 
+/** Why the codec dropped text: bad checksum, a collected part cut by a new start, stray bytes, overflow. */
+export type FrameDropReason = 'checksum' | 'restart' | 'stray' | 'overflow';
+
 /** Where the notification handler sends what it finds. */
 export interface FrameSink {
   /** Every notification's hex text, before any frame handling ("seeRxd"). */
@@ -112,10 +115,15 @@ export interface FrameSink {
   status(tokenText: string): void;
   /** Token text of a complete wave data frame (`waveStrToObj`). */
   wave(tokenText: string): void;
+  /** Hex text of every complete frame, before it is parsed (for the protocol inspector). */
+  received?(hex: string): void;
+  /** Text the reassembly let go without routing it. */
+  dropped?(hex: string, reason: FrameDropReason): void;
 }
 
 /** Route one complete frame text to the parser its tokens call for. */
 export function routeFrame(hex: string, sink: FrameSink): void {
+  sink.received?.(hex);
   const tokenText = strAddSpace(hex);
   if (tokenText.includes(WAVE_TOKEN)) sink.wave(tokenText);
   else sink.status(tokenText);
@@ -143,13 +151,17 @@ export function createNotificationHandler(sink: FrameSink): (bytes: ArrayBuffer 
       routeAll(hex, sink);
       return;
     }
-    if (hex.includes(FRAME_START)) carry = hex.startsWith(FRAME_START) ? hex : carry + hex;
-    else if (carry.startsWith(FRAME_START)) carry += hex;
+    if (hex.includes(FRAME_START)) {
+      if (hex.startsWith(FRAME_START) && carry !== '') sink.dropped?.(carry, 'restart');
+      carry = hex.startsWith(FRAME_START) ? hex : carry + hex;
+    } else if (carry.startsWith(FRAME_START)) carry += hex;
+    else sink.dropped?.(hex, 'stray');
     if (isWhole(carry)) {
       const complete = carry;
       carry = '';
       routeAll(complete, sink);
     } else if (carry.length > MAX_CARRY_HEX) {
+      sink.dropped?.(carry, 'overflow');
       carry = '';
     }
   };

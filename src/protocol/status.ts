@@ -44,6 +44,8 @@ export interface StatusParserDeps {
   schedule?: Schedule;
   /** The generator's report stayed incomplete after every query (true), or came in after all (false). */
   unread?(unread: boolean): void;
+  /** A frame dropped by the checksum test, as its token text (for the protocol inspector). */
+  dropped?(tokenText: string): void;
 }
 
 /** The status parser of one console page. */
@@ -162,7 +164,7 @@ export function createStatusParser(deps: StatusParserDeps): StatusParser {
   };
 
   const strToObj = (tokenText: string): void => {
-    if (!checkEnd(tokenText)) return;
+    if (!checkEnd(tokenText)) return deps.dropped?.(tokenText);
     const parsed = parseBody(tokenText.split(',').slice(1, -2));
     for (const code of Object.keys(parsed)) reported.add(code);
     deps.screen?.(parsed);

@@ -1,0 +1,180 @@
+/**
+ * The measurement log's storage: a ring of the last readings in fixed typed arrays, one time
+ * column and one column per reading, so memory stays flat however long the log runs. A row with
+ * no value at all is a gap (a link loss, a pause). Rows are in time order.
+ */
+
+/** Rows kept; the oldest go first. */
+export const LOG_CAPACITY = 100_000;
+
+export class LogRing {
+  readonly times: Float64Array;
+  readonly columns: Float64Array[];
+  /** Rows written since the last clear; row i of the log is at (first + i) % capacity. */
+  private written = 0;
+
+  constructor(
+    readonly columnCount: number,
+    readonly capacity = LOG_CAPACITY,
+  ) {
+    this.times = new Float64Array(capacity);
+    this.columns = Array.from({ length: columnCount }, () => new Float64Array(capacity));
+  }
+
+  get size(): number {
+    return Math.min(this.written, this.capacity);
+  }
+
+  /** Rows dropped from the front so far. */
+  get dropped(): number {
+    return this.written - this.size;
+  }
+
+  private slot(row: number): number {
+    return (this.dropped + row) % this.capacity;
+  }
+
+  /** Append a row; NaN marks a reading the row lacks. A row of all NaN is a gap. */
+  push(time: number, values: ArrayLike<number>): void {
+    const at = this.written % this.capacity;
+    this.times[at] = time;
+    for (let c = 0; c < this.columnCount; c++)
+      (this.columns[c] as Float64Array)[at] = values[c] ?? Number.NaN;
+    this.written++;
+  }
+
+  pushGap(time: number): void {
+    this.push(time, []);
+  }
+
+  time(row: number): number {
+    return this.times[this.slot(row)] ?? Number.NaN;
+  }
+
+  value(row: number, column: number): number {
+    return this.columns[column]?.[this.slot(row)] ?? Number.NaN;
+  }
+
+  isGap(row: number): boolean {
+    const at = this.slot(row);
+    return this.columns.every((column) => Number.isNaN(column[at] ?? Number.NaN));
+  }
+
+  /** First row whose time is at or after t (size when none). */
+  lowerBound(t: number): number {
+    let lo = 0;
+    let hi = this.size;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.time(mid) < t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  clear(): void {
+    this.written = 0;
+  }
+}
+
+export interface LogStats {
+  readonly count: number;
+  readonly min: number;
+  readonly max: number;
+  readonly mean: number;
+  /** Sample standard deviation; 0 for a single reading. */
+  readonly std: number;
+}
+
+export const NO_STATS: LogStats = {
+  count: 0,
+  min: Number.NaN,
+  max: Number.NaN,
+  mean: Number.NaN,
+  std: Number.NaN,
+};
+
+/** Points to draw: x in seconds, y with null where the line breaks. */
+export interface LogWindow {
+  readonly xs: number[];
+  readonly ys: (number | null)[];
+  readonly stats: LogStats;
+}
+
+/**
+ * One column between two times, ready to draw in `buckets` pixel columns, and the statistics of
+ * every reading in it. More points than 2 × buckets are thinned to each bucket's first, lowest,
+ * highest and last, in time order, so the drawing costs the same for an hour or a day. One row
+ * on either side is kept so the line runs to the edges.
+ */
+export function logWindow(
+  ring: LogRing,
+  column: number,
+  from: number,
+  to: number,
+  buckets: number,
+): LogWindow {
+  const xs: number[] = [];
+  const ys: (number | null)[] = [];
+  const start = Math.max(0, ring.lowerBound(from) - 1);
+  const end = Math.min(ring.size, ring.lowerBound(to) + 1);
+  // Welford's running mean and variance: steady for large readings with a small spread.
+  let count = 0;
+  let mean = 0;
+  let m2 = 0;
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  const thin = end - start > 2 * buckets && buckets > 0;
+  const width = (to - from) / Math.max(1, buckets);
+  let bucket = Number.NaN;
+  let firstAt = -1;
+  let lowAt = -1;
+  let highAt = -1;
+  let lastAt = -1;
+  const flush = (): void => {
+    if (firstAt < 0) return;
+    const picked = [...new Set([firstAt, lowAt, highAt, lastAt])].sort((a, b) => a - b);
+    for (const row of picked) {
+      xs.push(ring.time(row) / 1000);
+      ys.push(ring.value(row, column));
+    }
+    firstAt = lowAt = highAt = lastAt = -1;
+  };
+  for (let row = start; row < end; row++) {
+    const t = ring.time(row);
+    const v = ring.value(row, column);
+    const missing = Number.isNaN(v);
+    if (!missing && t >= from && t <= to) {
+      count++;
+      const delta = v - mean;
+      mean += delta / count;
+      m2 += delta * (v - mean);
+      if (v < min) min = v;
+      if (v > max) max = v;
+    }
+    if (!thin) {
+      xs.push(t / 1000);
+      ys.push(missing ? null : v);
+      continue;
+    }
+    if (missing) {
+      flush();
+      xs.push(t / 1000);
+      ys.push(null);
+      continue;
+    }
+    const b = Math.floor((t - from) / width);
+    if (b !== bucket) {
+      flush();
+      bucket = b;
+    }
+    if (firstAt < 0) firstAt = lowAt = highAt = row;
+    if (v < ring.value(lowAt, column)) lowAt = row;
+    if (v > ring.value(highAt, column)) highAt = row;
+    lastAt = row;
+  }
+  flush();
+  const stats =
+    count === 0 ? NO_STATS : { count, min, max, mean, std: count > 1 ? Math.sqrt(m2 / (count - 1)) : 0 };
+  return { xs, ys, stats };
+}

@@ -1,0 +1,16 @@
+/** A text file handed to the user: the web app downloads it, the native apps share or save it. */
+export interface FileSave {
+  /**
+   * Offer the text under a file name. Resolves true once it is handed over, false when the
+   * platform refused it; never rejects.
+   */
+  saveText(name: string, mimeType: string, text: string): Promise<boolean>;
+}
+
+/** A file name with a local time stamp: ("log", ".csv", 2026-01-05 10:04:09) → "log-20260105-100409.csv". */
+export function stampedName(base: string, extension: string, date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}`;
+  const time = `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`;
+  return `${base}-${day}-${time}${extension}`;
+}
