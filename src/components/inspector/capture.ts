@@ -80,6 +80,7 @@ export class FrameCapture {
   add(kind: FrameKind, hex: string): void {
     if (this.paused) {
       this.missed++;
+      this.onChange?.();
       return;
     }
     const at = this.total % this.capacity;

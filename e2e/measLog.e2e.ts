@@ -1,0 +1,184 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshotPath } from './browser';
+import { ConsolePage, SIM_ID } from './pages/ConsolePage';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const MEAS_TAB = 1;
+/** The fake clock's start: 2026-01-05 10:00:00 UTC. */
+const START = Date.UTC(2026, 0, 5, 10, 0, 0);
+
+/** The measurement log card, through its data-* hooks. */
+class LogPage extends ConsolePage {
+  get log(): Locator {
+    return this.page.locator('[data-panel="measLog"]');
+  }
+
+  get chart(): Locator {
+    return this.log.locator('[data-plot="measLog"]');
+  }
+
+  /** Runs the fake clock in small steps until the condition holds in the page. */
+  async runUntil(condition: () => boolean, stepMs = 100, limitMs = 20_000): Promise<void> {
+    for (let ran = 0; ran < limitMs; ran += stepMs) {
+      if (await this.page.evaluate(condition)) return;
+      await this.page.clock.runFor(stepMs);
+    }
+    throw new Error(`not reached within ${limitMs} ms of page time: ${condition.toString()}`);
+  }
+
+  /** Search and connect to the simulator on the fake clock. */
+  async connectOnFakeClock(): Promise<void> {
+    await this.control('search').click();
+    await this.page.clock.runFor(500);
+    await this.device(SIM_ID).click();
+    await this.runUntil(() => Object.keys(window.__tgx?.page.state.dataObject ?? {}).length >= 28);
+    await this.page.clock.runFor(3000);
+    await this.loadingGone();
+  }
+}
+
+/** A one-finger drag across an element, as the touch screen reports it. */
+async function drag(cdp: CDPSession, page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('no box');
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 5, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.clock.runFor(50);
+}
+
+describe('measurement log on the simulated generator', () => {
+  it('records simulated seconds, charts them, keeps them over a tab change and exports matching CSV', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.clock.install({ time: START });
+    const app = new LogPage(page);
+    await app.open(inject('baseUrl'));
+    await app.connectOnFakeClock();
+    await app.tab(MEAS_TAB).click();
+    await app.runUntil(() => document.querySelector('[data-control="measLog"]') !== null);
+    await app.control('measRun').click();
+    await app.runUntil(() => window.__tgx.page.state.dataObject['f3']?.['a'] === '1');
+
+    await app.control('measLog').click();
+    await page.clock.runFor(5000);
+    const size = await page.evaluate(() => window.__tgx.tools.log.ring.size);
+    expect(size).toBeGreaterThanOrEqual(9);
+    expect(size).toBeLessThanOrEqual(11);
+    expect(Number(await app.chart.getAttribute('data-points'))).toBe(size);
+    expect(Number(await app.chart.getAttribute('data-draws'))).toBeGreaterThan(0);
+    expect(await app.field('logMean').innerText()).toMatch(/^(999|1000)\.\d{3}$/);
+    expect(await app.field('logCount').innerText()).toBe(String(size));
+
+    // Another tab for two seconds: the log records on without its view.
+    await app.tab(0).click();
+    await page.clock.runFor(2000);
+    await app.tab(MEAS_TAB).click();
+    await page.clock.runFor(100);
+    const later = await page.evaluate(() => window.__tgx.tools.log.ring.size);
+    expect(later).toBeGreaterThanOrEqual(size + 3);
+
+    // A finger drags the chart back in time: it stops following; Live brings it back.
+    await app.log.scrollIntoViewIfNeeded();
+    const cdp = await context.newCDPSession(page);
+    await drag(cdp, page, app.chart, 150);
+    await app.control('measLogLive').waitFor();
+    expect(await app.tab(MEAS_TAB).getAttribute('data-tab')).toBe('1');
+    expect(await page.evaluate(() => window.__tgx.page.state.currentTab)).toBe(MEAS_TAB);
+    await app.control('measLogLive').click();
+    await page.clock.runFor(50);
+    expect(await app.control('measLogLive').count()).toBe(0);
+    // The wheel zooms.
+    const box = await app.chart.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 200, (box?.y ?? 0) + 90);
+    await page.mouse.wheel(0, -300);
+    await page.clock.runFor(50);
+    expect(await page.evaluate(() => window.__tgx.tools.log.state.span)).toBeLessThan(60_000);
+    // Another reading: the chart and the statistics follow it.
+    await app.log.locator('[data-reading="period"]').click();
+    await page.clock.runFor(50);
+    expect(await app.log.locator('[data-reading="period"]').getAttribute('data-active')).toBe('');
+    expect(await app.field('logMean').innerText()).toMatch(/^(999|1000)\.\d{3}$/);
+    expect(Number(await app.field('logStd').innerText())).toBeGreaterThan(0);
+    await page.screenshot({ path: screenshotPath('meas-log-en'), fullPage: true, animations: 'disabled' });
+    await app.log.screenshot({ path: screenshotPath('meas-log-card-en'), animations: 'disabled' });
+
+    const download = page.waitForEvent('download');
+    await app.control('measExport').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^tgx2100-log-\d{8}-\d{6}\.csv$/);
+    const text = await readFile(await file.path(), 'utf8');
+    const lines = text.trimEnd().split('\r\n');
+    expect(lines[0]).toBe(
+      'time,seconds,frequency (Hz),period (us),positive pulse width (us),duty (%),counter',
+    );
+    const rows = lines.slice(1).map((line) => line.split(','));
+    const kept = await page.evaluate(() => window.__tgx.tools.log.ring.size);
+    expect(rows).toHaveLength(kept);
+    const first = Date.parse(rows[0]?.[0] ?? '');
+    expect(first).toBeGreaterThan(START);
+    for (const [time, seconds, hz, period, positive, duty, counter] of rows as string[][]) {
+      expect(Number(seconds)).toBeCloseTo((Date.parse(time ?? '') - first) / 1000, 3);
+      expect(Number(hz)).toBeGreaterThanOrEqual(999);
+      expect(Number(hz)).toBeLessThanOrEqual(1001);
+      expect(Number(period)).toBeCloseTo(1e6 / Number(hz), 0);
+      expect(Number(positive)).toBeCloseTo(Number(period) / 2, 0);
+      expect(duty).toBe('50.00');
+      expect(counter).toBe('');
+    }
+    // Rows half a second apart, as the generator reports.
+    expect(Number(rows[1]?.[1])).toBeCloseTo(0.5, 1);
+    await context.close();
+  });
+
+  it('marks a link loss with a gap and keeps the log until the user clears it', async () => {
+    const context = await phoneContext(browser, 'zh-CN');
+    const page = await context.newPage();
+    await page.clock.install({ time: START });
+    const app = new LogPage(page);
+    await app.open(inject('baseUrl'));
+    await app.connectOnFakeClock();
+    await app.tab(MEAS_TAB).click();
+    await app.runUntil(() => document.querySelector('[data-control="measLog"]') !== null);
+    await app.control('measRun').click();
+    await app.control('measLog').click();
+    await page.clock.runFor(3000);
+    await app.control('disconnect').click();
+    await app.runUntil(() => window.__tgx.page.state.bluetooth.deviceId === undefined);
+    const gap = await page.evaluate(() => {
+      const ring = window.__tgx.tools.log.ring;
+      return { size: ring.size, gap: ring.isGap(ring.size - 1) };
+    });
+    expect(gap.size).toBeGreaterThan(3);
+    expect(gap.gap).toBe(true);
+    await app.tab(MEAS_TAB).click();
+    await page.clock.runFor(100);
+    expect(await app.field('logCount').innerText()).toBe(String(gap.size));
+    await app.log.screenshot({ path: screenshotPath('meas-log-zh-CN'), animations: 'disabled' });
+
+    await app.control('measLogClear').click();
+    await app.dialog('showClearLog').waitFor();
+    await app.dialog('showClearLog').locator('[data-action="confirm"]').click();
+    await page.clock.runFor(300);
+    expect(await app.field('logCount').innerText()).toBe('0');
+    await app.control('measExport').click();
+    await app.toast('尚无记录').waitFor();
+    await context.close();
+  });
+});
