@@ -116,6 +116,81 @@ async function knobLatency(page: Page): Promise<number[]> {
   }, KNOB_STEPS);
 }
 
+/** One hour of readings at the generator's 500 ms report period. */
+const HOUR_READINGS = 7200;
+
+/**
+ * In the page, on the measurement tab with the log recording and charting an hour of readings:
+ * frames from a measurement status frame to the frame that shows it, or idle frames as the baseline.
+ */
+async function logLatency(page: Page, withUpdate: boolean): Promise<{ times: number[]; draws: number }> {
+  return page.evaluate(
+    async ({ rounds, update }) => {
+      const tgx = window.__tgx;
+      const listeners = (
+        tgx.sim as unknown as { notificationListeners: Map<string, (b: Uint8Array) => void> }
+      ).notificationListeners;
+      const deliver = listeners.get('SIM-TGX2100');
+      if (!deliver) throw new Error('not connected');
+      const plot = () => document.querySelector('[data-plot="measLog"]');
+      const drawn = () => Number(plot()?.getAttribute('data-draws') ?? 0);
+      // f1 Hz, f3 positive width with the meter's run switch, f5 period, f6 duty; checksum as the generator's.
+      const frame = (hz: number) => {
+        const pairs = (n: number, digits: number) => String(n).padStart(digits, '0').match(/../g)!;
+        const tokens = [
+          ...pairs(hz, 4),
+          'f1',
+          '1a',
+          ...pairs(Math.round(5e8 / hz), 6),
+          'f3',
+          ...pairs(Math.round(1e9 / hz), 8),
+          'f5',
+          '50',
+          '00',
+          'f6',
+        ];
+        const bytes = [0xab, ...tokens.map((t) => parseInt(t, 16))];
+        const sum = bytes.reduce((a, b) => a + b, 0) % 100;
+        return new Uint8Array([...bytes, parseInt(String(sum).padStart(2, '0'), 16), 0xae]);
+      };
+      const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const before = drawn();
+      const times: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        await nextFrame();
+        const start = performance.now();
+        if (update) deliver(frame(1000 + (i % 7)));
+        await nextFrame();
+        await nextFrame();
+        times.push(performance.now() - start);
+      }
+      return { times, draws: drawn() - before };
+    },
+    { rounds: ROUNDS, update: withUpdate },
+  );
+}
+
+/** The measurement tab, its log filled with an hour of readings, recording and showing the whole hour. */
+async function fillLog(page: Page): Promise<number> {
+  await page.click('[data-tab="1"]');
+  await page.waitForSelector('[data-plot="measLog"]');
+  return page.evaluate((readings) => {
+    const log = window.__tgx.tools.log;
+    const now = log.now();
+    for (let i = 0; i < readings; i++) {
+      const t = now - (readings - i) * 500;
+      const hz = 1000 + Math.sin(i / 300) * 3 + (i % 5) * 0.2;
+      log.ring.push(t, [hz, 1e6 / hz, 5e5 / hz, 50, Number.NaN]);
+    }
+    log.start = log.ring.time(0);
+    log.setRecording(true);
+    log.state.span = readings * 500;
+    log.live();
+    log.state.version++;
+    return log.ring.size;
+  }, HOUR_READINGS);
+}
+
 const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
@@ -194,11 +269,21 @@ export async function run(): Promise<Figure[]> {
     const drawsDuring = (await draws()) - drawsBefore;
     const knob = await knobLatency(page);
     const extraFrames = (p95(updated) - p95(baseline)) / FRAME_MS;
+    const logRows = await fillLog(page);
+    const logIdle = await logLatency(page, false);
+    const logBusy = await logLatency(page, true);
+    const logFrames = (p95(logBusy.times) - p95(logIdle.times)) / FRAME_MS;
     return [
       {
         name: 'status frame to screen, 4x CPU',
         detail: `p95 ${p95(updated).toFixed(1)} ms against an idle ${p95(baseline).toFixed(1)} ms: ${extraFrames.toFixed(2)} frames above; ${drawsDuring} chart draws in ${ROUNDS} updates (at most one per chart per frame)`,
         ratio: Math.max(0, extraFrames) / FRAME_BUDGET,
+        target: `≤ ${FRAME_BUDGET} frames`,
+      },
+      {
+        name: 'measurement frame to screen with an hour of readings logged and charted, 4x CPU',
+        detail: `p95 ${p95(logBusy.times).toFixed(1)} ms against an idle ${p95(logIdle.times).toFixed(1)} ms: ${logFrames.toFixed(2)} frames above; ${logRows} rows kept, ${logBusy.draws} log chart draws in ${ROUNDS} frames (at most one per frame)`,
+        ratio: Math.max(0, logFrames) / FRAME_BUDGET,
         target: `≤ ${FRAME_BUDGET} frames`,
       },
       {

@@ -3,6 +3,10 @@ import { buildFrame, createNotificationHandler } from '../src/protocol/frame';
 import { FULL_STATUS_QUERY, createStatusParser } from '../src/protocol/status';
 import type { RegisterMap } from '../src/protocol/types';
 import { SimulatedGenerator } from '../src/sim/generator';
+import { FrameCapture } from '../src/components/inspector/capture';
+import { MeasLog } from '../src/components/meas/measLog';
+import { EventBus } from '../src/platform/events';
+import { globalTimers } from '../src/platform/timers';
 
 /** A BLE connection interval of 7.5 ms; the codec may take 0.25 % of it per notification. */
 const CONNECTION_INTERVAL_MS = 7.5;
@@ -58,7 +62,25 @@ export function run(): Figure[] {
   const budgetMs = CONNECTION_INTERVAL_MS * BUDGET_SHARE;
   if (announced === 0 || Object.keys(state.dataObject).length < 28)
     throw new Error('the report did not parse');
+  // Alternate the two set-ups so both run warm; the medians are compared.
+  const plain: number[] = [];
+  const tools: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    tools.push(toolsListening(notes));
+    const again = performance.now();
+    feed(ROUNDS);
+    plain.push((performance.now() - again) / (ROUNDS * notes.length));
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+  const withTools = median(tools);
+  const without = median(plain);
   return [
+    {
+      name: 'codec + parser per notification, frame capture and log listening (inspector closed)',
+      detail: `${(withTools * 1000).toFixed(2)} µs against ${(without * 1000).toFixed(2)} µs without them (medians of 5 alternating runs)`,
+      ratio: withTools / budgetMs,
+      target: '≤ 1 % of 7.5 ms',
+    },
     {
       name: 'codec + parser per notification',
       detail: `${(perNotificationMs * 1000).toFixed(2)} µs over ${notes.length} notifications of the full report, ${(
@@ -69,4 +91,37 @@ export function run(): Figure[] {
       target: '≤ 0.25 % of 7.5 ms',
     },
   ];
+}
+
+/** ms per notification with the app's frame events wired as the link wires them, the capture and the log subscribed. */
+function toolsListening(notes: readonly Uint8Array[]): number {
+  const events = new EventBus();
+  const state = { dataObject: { b7: { value: '' } } as RegisterMap, b7Value: '010000' };
+  new FrameCapture(() => Date.now()).attach(events);
+  new MeasLog({ events, timers: globalTimers, wallClock: () => Date.now() });
+  const parser = createStatusParser({
+    state,
+    writeData: () => {},
+    hideLoading: () => {},
+    registerSchemes: () => {},
+    detectChange: () => {},
+    refreshPreviews: () => {},
+    announce: (map) => events.emit('dataObjectChange', map),
+    now: () => performance.now(),
+    dropped: (tokens) => events.emit('frameDropped', { hex: tokens.replaceAll(',', ''), reason: 'checksum' }),
+  });
+  const handle = createNotificationHandler({
+    announce: (hex) => events.emit('seeRxd', hex),
+    status: parser.strToObj,
+    wave: () => {},
+    received: (hex) => events.emit('frameReceived', hex),
+    dropped: (hex, reason) => events.emit('frameDropped', { hex, reason }),
+  });
+  const feed = (rounds: number) => {
+    for (let r = 0; r < rounds; r++) for (const note of notes) handle(note);
+  };
+  feed(WARM_UP_ROUNDS);
+  const started = performance.now();
+  feed(ROUNDS);
+  return (performance.now() - started) / (ROUNDS * notes.length);
 }

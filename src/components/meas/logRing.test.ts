@@ -82,4 +82,22 @@ describe('points to draw', () => {
     expect(xs).toEqual([...xs].sort((a, b) => a - b));
     expect(stats.count).toBe(9_999);
   });
+
+  it('gives the same points and statistics where the ring has wrapped', () => {
+    const values = Array.from({ length: 3000 }, (_, i) =>
+      i % 700 === 0 ? null : Math.cos(i / 30) * 5 + i / 100,
+    );
+    const wrapped = new LogRing(1, 2000);
+    const flat = new LogRing(1, 2000);
+    values.forEach((v, i) => (v === null ? wrapped.pushGap(i * 1000) : wrapped.push(i * 1000, [v])));
+    values
+      .slice(1000)
+      .forEach((v, i) => (v === null ? flat.pushGap((i + 1000) * 1000) : flat.push((i + 1000) * 1000, [v])));
+    for (const [from, to, buckets] of [
+      [1_000_000, 3_000_000, 50],
+      [1_900_000, 2_300_000, 1000],
+      [0, 1e9, 7],
+    ] as const)
+      expect(logWindow(wrapped, 0, from, to, buckets)).toEqual(logWindow(flat, 0, from, to, buckets));
+  });
 });

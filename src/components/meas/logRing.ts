@@ -30,8 +30,13 @@ export class LogRing {
     return this.written - this.size;
   }
 
+  /** Where row 0 sits in the arrays; row i is at (head + i) % capacity. */
+  get head(): number {
+    return this.written > this.capacity ? this.written % this.capacity : 0;
+  }
+
   private slot(row: number): number {
-    return (this.dropped + row) % this.capacity;
+    return (this.head + row) % this.capacity;
   }
 
   /** Append a row; NaN marks a reading the row lacks. A row of all NaN is a gap. */
@@ -116,6 +121,11 @@ export function logWindow(
 ): LogWindow {
   const xs: number[] = [];
   const ys: (number | null)[] = [];
+  const times = ring.times;
+  const chosen = ring.columns[column];
+  if (!chosen) return { xs, ys, stats: NO_STATS };
+  const values: Float64Array = chosen;
+  const { head, capacity } = ring;
   const start = Math.max(0, ring.lowerBound(from) - 1);
   const end = Math.min(ring.size, ring.lowerBound(to) + 1);
   // Welford's running mean and variance: steady for large readings with a small spread.
@@ -127,23 +137,46 @@ export function logWindow(
   const thin = end - start > 2 * buckets && buckets > 0;
   const width = (to - from) / Math.max(1, buckets);
   let bucket = Number.NaN;
+  // Array slots of the bucket's first, lowest, highest and last reading; -1 while it has none.
   let firstAt = -1;
   let lowAt = -1;
   let highAt = -1;
   let lastAt = -1;
+  const emit = (at: number): void => {
+    xs.push((times[at] as number) / 1000);
+    ys.push(values[at] as number);
+  };
   const flush = (): void => {
     if (firstAt < 0) return;
-    const picked = [...new Set([firstAt, lowAt, highAt, lastAt])].sort((a, b) => a - b);
-    for (const row of picked) {
-      xs.push(ring.time(row) / 1000);
-      ys.push(ring.value(row, column));
-    }
+    // The four in time order (slots wrap, so order by time), each once.
+    const picked = [firstAt, lowAt, highAt, lastAt].sort(
+      (a, b) => (times[a] as number) - (times[b] as number),
+    );
+    let previous = -1;
+    for (const at of picked) if (at !== previous) emit((previous = at));
     firstAt = lowAt = highAt = lastAt = -1;
   };
-  for (let row = start; row < end; row++) {
-    const t = ring.time(row);
-    const v = ring.value(row, column);
-    const missing = Number.isNaN(v);
+  const perBucket = 1 / width;
+  // The rows as array slots: one run, or two where the ring wraps.
+  const first = head + start;
+  const last = head + end;
+  const runs =
+    last <= capacity
+      ? [[first, last]]
+      : first >= capacity
+        ? [[first - capacity, last - capacity]]
+        : [
+            [first, capacity],
+            [0, last - capacity],
+          ];
+  for (const [from_, to_] of runs as [number, number][])
+    for (let at = from_; at < to_; at++) {
+      step(at);
+    }
+  function step(at: number): void {
+    const t = times[at] as number;
+    const v = values[at] as number;
+    const missing = v !== v; // NaN
     if (!missing && t >= from && t <= to) {
       count++;
       const delta = v - mean;
@@ -152,26 +185,21 @@ export function logWindow(
       if (v < min) min = v;
       if (v > max) max = v;
     }
-    if (!thin) {
-      xs.push(t / 1000);
-      ys.push(missing ? null : v);
-      continue;
-    }
-    if (missing) {
+    if (!thin || missing) {
       flush();
       xs.push(t / 1000);
-      ys.push(null);
-      continue;
+      ys.push(missing ? null : v);
+      return;
     }
-    const b = Math.floor((t - from) / width);
+    const b = Math.floor((t - from) * perBucket);
     if (b !== bucket) {
       flush();
       bucket = b;
     }
-    if (firstAt < 0) firstAt = lowAt = highAt = row;
-    if (v < ring.value(lowAt, column)) lowAt = row;
-    if (v > ring.value(highAt, column)) highAt = row;
-    lastAt = row;
+    if (firstAt < 0) firstAt = lowAt = highAt = at;
+    if (v < (values[lowAt] as number)) lowAt = at;
+    if (v > (values[highAt] as number)) highAt = at;
+    lastAt = at;
   }
   flush();
   const stats =
