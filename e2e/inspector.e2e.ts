@@ -98,7 +98,7 @@ describe('protocol inspector on the simulated generator', () => {
   });
 
   it('marks the corrupt frames that the checksum or the reassembly drops', async () => {
-    const { context, app } = await connected('?sim=corrupt:0.2,seed:4', 'zh-CN');
+    const { context, app } = await connected('?sim=corrupt:0.2,seed:4');
     await app.openInspector();
     // Ask again and again until some answers arrive corrupted.
     for (let i = 0; i < 20 && (await app.panel.locator('[data-mark]').count()) === 0; i++) {
@@ -110,8 +110,15 @@ describe('protocol inspector on the simulated generator', () => {
     expect(['dropChecksum', 'dropRestart', 'dropStray', 'dropOverflow']).toContain(
       await marked.getAttribute('data-mark'),
     );
+    expect(await marked.innerText()).toMatch(/Checksum error|Cut off|Stray bytes|Too long/);
     await marked.scrollIntoViewIfNeeded();
-    await app.page.screenshot({ path: screenshotPath('inspector-corrupt-zh-CN'), animations: 'disabled' });
+    await app.page.screenshot({ path: screenshotPath('inspector-corrupt-en'), animations: 'disabled' });
+    // The README's picture, at CSS pixels.
+    await app.page.screenshot({
+      path: screenshotPath('docs-inspector'),
+      animations: 'disabled',
+      scale: 'css',
+    });
     await app.control('return').last().click();
     await app.panel.waitFor({ state: 'detached' });
     await context.close();

@@ -110,7 +110,8 @@ describe('measurement log on the simulated generator', () => {
     await page.mouse.wheel(0, -300);
     await page.clock.runFor(50);
     expect(await page.evaluate(() => window.__tgx.tools.log.state.span)).toBeLessThan(60_000);
-    // Another reading: the chart and the statistics follow it.
+    // Twenty more seconds, then another reading: the chart and the statistics follow it.
+    await page.clock.runFor(20_000);
     await app.log.locator('[data-reading="period"]').click();
     await page.clock.runFor(50);
     expect(await app.log.locator('[data-reading="period"]').getAttribute('data-active')).toBe('');
@@ -118,6 +119,7 @@ describe('measurement log on the simulated generator', () => {
     expect(Number(await app.field('logStd').innerText())).toBeGreaterThan(0);
     await page.screenshot({ path: screenshotPath('meas-log-en'), fullPage: true, animations: 'disabled' });
     await app.log.screenshot({ path: screenshotPath('meas-log-card-en'), animations: 'disabled' });
+    await app.log.screenshot({ path: screenshotPath('docs-meas-log'), animations: 'disabled', scale: 'css' });
 
     const download = page.waitForEvent('download');
     await app.control('measExport').click();
