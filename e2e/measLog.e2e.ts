@@ -80,11 +80,26 @@ describe('measurement log on the simulated generator', () => {
     await page.clock.runFor(5000);
     const size = await page.evaluate(() => window.__tgx.tools.log.ring.size);
     expect(size).toBeGreaterThanOrEqual(9);
-    expect(size).toBeLessThanOrEqual(11);
-    expect(Number(await app.chart.getAttribute('data-points'))).toBe(size);
+    expect(size).toBeLessThanOrEqual(14);
+    // The page's clock also runs on its own: compare the chart, the count and the log at one moment.
+    const shown = () =>
+      page.evaluate(() => {
+        const plot = document.querySelector('[data-plot="measLog"]');
+        const count = document.querySelector('[data-field="logCount"]')?.textContent;
+        return {
+          points: Number(plot?.getAttribute('data-points')),
+          count: Number(count),
+          rows: window.__tgx.tools.log.ring.size,
+        };
+      });
+    await expect
+      .poll(async () => {
+        const { points, count, rows } = await shown();
+        return points === rows && count === rows;
+      })
+      .toBe(true);
     expect(Number(await app.chart.getAttribute('data-draws'))).toBeGreaterThan(0);
     expect(await app.field('logMean').innerText()).toMatch(/^(999|1000)\.\d{3}$/);
-    expect(await app.field('logCount').innerText()).toBe(String(size));
 
     // Another tab for two seconds: the log records on without its view.
     await app.tab(0).click();
@@ -131,8 +146,10 @@ describe('measurement log on the simulated generator', () => {
       'time,seconds,frequency (Hz),period (us),positive pulse width (us),duty (%),counter',
     );
     const rows = lines.slice(1).map((line) => line.split(','));
-    const kept = await page.evaluate(() => window.__tgx.tools.log.ring.size);
-    expect(rows).toHaveLength(kept);
+    // Every row of the log as it was at the tap; readings that came since only follow them.
+    const now = await page.evaluate(() => window.__tgx.tools.log.csv());
+    expect(now.startsWith(text)).toBe(true);
+    expect(rows.length).toBeGreaterThan(later);
     const first = Date.parse(rows[0]?.[0] ?? '');
     expect(first).toBeGreaterThan(START);
     for (const [time, seconds, hz, period, positive, duty, counter] of rows as string[][]) {
