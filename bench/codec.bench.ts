@@ -79,7 +79,7 @@ export function run(): Figure[] {
       name: 'codec + parser per notification, frame capture and log listening (inspector closed)',
       detail: `${(withTools * 1000).toFixed(2)} µs against ${(without * 1000).toFixed(2)} µs without them (medians of 5 alternating runs)`,
       ratio: withTools / budgetMs,
-      target: '≤ 1 % of 7.5 ms',
+      target: `≤ ${BUDGET_SHARE * 100} % of 7.5 ms`,
     },
     {
       name: 'codec + parser per notification',

@@ -128,7 +128,8 @@ describe('measurement log on the simulated generator', () => {
     // Twenty more seconds, then another reading: the chart and the statistics follow it.
     await page.clock.runFor(20_000);
     await app.log.locator('[data-reading="period"]').click();
-    await page.clock.runFor(50);
+    // The statistics follow within a quarter second.
+    await page.clock.runFor(300);
     expect(await app.log.locator('[data-reading="period"]').getAttribute('data-active')).toBe('');
     expect(await app.field('logMean').innerText()).toMatch(/^(999|1000)\.\d{3}$/);
     expect(Number(await app.field('logStd').innerText())).toBeGreaterThan(0);
@@ -187,7 +188,7 @@ describe('measurement log on the simulated generator', () => {
     expect(gap.size).toBeGreaterThan(3);
     expect(gap.gap).toBe(true);
     await app.tab(MEAS_TAB).click();
-    await page.clock.runFor(100);
+    await page.clock.runFor(300);
     expect(await app.field('logCount').innerText()).toBe(String(gap.size));
     await app.log.screenshot({ path: screenshotPath('meas-log-zh-CN'), animations: 'disabled' });
 

@@ -118,9 +118,13 @@ export function logWindow(
   from: number,
   to: number,
   buckets: number,
+  /** Arrays to fill again instead of new ones: a chart redrawn many times a second makes no garbage. */
+  into?: { xs: number[]; ys: (number | null)[] },
 ): LogWindow {
-  const xs: number[] = [];
-  const ys: (number | null)[] = [];
+  const xs = into?.xs ?? [];
+  const ys = into?.ys ?? [];
+  xs.length = 0;
+  ys.length = 0;
   const times = ring.times;
   const chosen = ring.columns[column];
   if (!chosen) return { xs, ys, stats: NO_STATS };
@@ -146,14 +150,15 @@ export function logWindow(
     xs.push((times[at] as number) / 1000);
     ys.push(values[at] as number);
   };
+  /** The bucket's four slots in time order, each once, without sorting a new array. */
   const flush = (): void => {
     if (firstAt < 0) return;
-    // The four in time order (slots wrap, so order by time), each once.
-    const picked = [firstAt, lowAt, highAt, lastAt].sort(
-      (a, b) => (times[a] as number) - (times[b] as number),
-    );
-    let previous = -1;
-    for (const at of picked) if (at !== previous) emit((previous = at));
+    // first ≤ low, high ≤ last always hold; only low and high may come in either order.
+    const [b, c] = (times[lowAt] as number) <= (times[highAt] as number) ? [lowAt, highAt] : [highAt, lowAt];
+    emit(firstAt);
+    if (b !== firstAt) emit(b);
+    if (c !== b) emit(c);
+    if (lastAt !== c) emit(lastAt);
     firstAt = lowAt = highAt = lastAt = -1;
   };
   const perBucket = 1 / width;

@@ -221,8 +221,11 @@ export class MeasLog {
   /** Points of the charted reading in the window, for `buckets` pixel columns, and its statistics. */
   window(buckets: number): LogWindow {
     const { from, to } = this.range();
-    return logWindow(this.ring, this.state.reading, from, to, buckets);
+    return logWindow(this.ring, this.state.reading, from, to, buckets, this.scratch);
   }
+
+  /** The chart's point arrays, filled again at every drawing. */
+  private readonly scratch: { xs: number[]; ys: (number | null)[] } = { xs: [], ys: [] };
 
   csv(): string {
     return logCsv(this.ring, this.start);
