@@ -1,4 +1,5 @@
-// JS heap over a long run of the frequency meter and the counter on the simulated generator.
+// JS heap over a long run of the frequency meter and the counter on the simulated generator,
+// with the measurement log recording every reading and the frame capture listening.
 // The page runs on Playwright's clock, so ten minutes of reports pass in seconds; the heap is
 // measured after a forced collection at one minute and at ten.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -63,6 +64,7 @@ export async function run(): Promise<Figure[]> {
     await page.waitForFunction(() => window.__tgx.page.state.characteristicId1 !== null);
     await page.clock.runFor(3000);
     await page.click('[data-tab="1"]');
+    await page.click('[data-control="measLog"]');
     // Count the generator's notifications, so the figure shows that reports kept coming.
     await page.evaluate(() => {
       const listeners = (
@@ -90,6 +92,9 @@ export async function run(): Promise<Figure[]> {
       }
       heaps.push(await heapAfterCollection(cdp));
     }
+    const rows = await page.evaluate(
+      () => (window.__tgx as unknown as { tools: { log: { state: { size: number } } } }).tools.log.state.size,
+    );
     const notes = await page.evaluate(
       () => (window as unknown as { __notes: { count: number } }).__notes.count,
     );
@@ -99,7 +104,7 @@ export async function run(): Promise<Figure[]> {
     return [
       {
         name: 'JS heap over 10 minutes of meter and counter',
-        detail: `${mb(last)} MB after ${MINUTES} min against ${mb(first)} MB after 1 min (${notes} notifications received)`,
+        detail: `${mb(last)} MB after ${MINUTES} min against ${mb(first)} MB after 1 min (${notes} notifications received, ${rows} rows logged)`,
         ratio: last / first / HEAP_BUDGET_RATIO,
         target: `≤ ${HEAP_BUDGET_RATIO} × the first minute`,
       },
