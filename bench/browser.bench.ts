@@ -1,10 +1,6 @@
 // Screen benchmarks in Chromium on a 4x throttled CPU, against a production build of the app.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { buildForProduction } from './production';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE_CONTEXT, withBenchBrowser } from './production';
 import type { Figure } from './codec.bench';
 
 const CPU_SLOWDOWN = 4;
@@ -21,24 +17,6 @@ const p95 = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
 };
-
-export function findChromium(): string | undefined {
-  const candidates = [
-    process.env['CHROMIUM_PATH'],
-    ...(process.env['PATH'] ?? '')
-      .split(delimiter)
-      .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]),
-  ];
-  return candidates.find((path) => {
-    if (!path) return false;
-    try {
-      accessSync(path, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 /** In the page: frames from a status frame (with a new preview) to the frame that shows it. */
 async function frameLatency(page: Page, withUpdate: boolean): Promise<number[]> {
@@ -210,41 +188,9 @@ async function startUp(context: BrowserContext, url: string): Promise<number> {
   return drawn;
 }
 
-export async function run(): Promise<Figure[]> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log("browser benchmarks skipped: no Chromium (set CHROMIUM_PATH or install Debian's chromium)");
-    return [];
-  }
-  const outDir = mkdtempSync(join(tmpdir(), 'tgx-bench-'));
-  const server = await (async () => {
-    await buildForProduction(outDir, 'bench');
-    return preview({
-      configFile: 'vite.config.ts',
-      logLevel: 'silent',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0 },
-    });
-  })();
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'en-US',
-    });
-    const url = server.resolvedUrls?.local[0] ?? '';
+export function run(): Promise<Figure[]> {
+  return withBenchBrowser(async (browser, url) => {
+    const context = await browser.newContext(PHONE_CONTEXT);
     const startUps: number[] = [];
     for (let i = 0; i < START_UPS; i++) startUps.push(await startUp(context, url));
     const page = await context.newPage();
@@ -299,9 +245,5 @@ export async function run(): Promise<Figure[]> {
         target: `≤ ${START_UP_BUDGET_MS} ms`,
       },
     ];
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

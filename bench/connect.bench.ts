@@ -1,16 +1,11 @@
 // Tap on a generator's row → its values on the main panel, on a Chrome-like Web Bluetooth stack
 // with a 5 ms link and on the simulated generator, as a ratio to the floor the link cannot beat.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { preview } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
 import { LINK_TIMING } from '../src/link/link';
 import { FAKE_GENERATOR, installFakeBluetooth } from '../e2e/fakes/webBluetoothFake';
 import { DEFAULT_FAULTS } from '../src/sim/generator';
-import { findChromium } from './browser.bench';
 import type { Figure } from './codec.bench';
-import { buildForProduction } from './production';
+import { PHONE_CONTEXT, withBenchBrowser } from './production';
 
 /** Connections measured per stack; the median is reported. */
 const ROUNDS = 5;
@@ -151,30 +146,9 @@ async function connectFigures(context: BrowserContext, url: string): Promise<Fig
   return figures;
 }
 
-export async function run(): Promise<Figure[]> {
-  const executablePath = findChromium();
-  if (!executablePath) return [];
-  const outDir = mkdtempSync(join(tmpdir(), 'tgx-connect-'));
-  await buildForProduction(outDir, 'bench');
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
+export function run(): Promise<Figure[]> {
+  return withBenchBrowser(async (browser, url) => {
+    const context = await browser.newContext(PHONE_CONTEXT);
+    return await connectFigures(context, url);
   });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'en-US',
-    });
-    return await connectFigures(context, server.resolvedUrls?.local[0] ?? '');
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
 }

@@ -2,14 +2,9 @@
 // with the measurement log recording every reading and the frame capture listening.
 // The page runs on Playwright's clock, so ten minutes of reports pass in seconds; the heap is
 // measured after a forced collection at one minute and at ten.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { findChromium } from './browser.bench';
+import type { CDPSession, Page } from 'playwright-core';
 import type { Figure } from './codec.bench';
-import { buildForProduction } from './production';
+import { PHONE_CONTEXT, withBenchBrowser } from './production';
 
 const HEAP_BUDGET_RATIO = 1.2;
 const MINUTE_MS = 60_000;
@@ -37,28 +32,12 @@ async function advance(page: Page, ms: number): Promise<void> {
   for (let passed = 0; passed < ms; passed += STEP_MS) await page.clock.runFor(STEP_MS);
 }
 
-export async function run(): Promise<Figure[]> {
-  const executablePath = findChromium();
-  if (!executablePath) return [];
-  const outDir = mkdtempSync(join(tmpdir(), 'tgx-heap-'));
-  await buildForProduction(outDir, 'bench');
-  const server = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
+export function run(): Promise<Figure[]> {
+  return withBenchBrowser(async (browser, url) => {
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     await page.clock.install();
-    await page.goto(server.resolvedUrls?.local[0] ?? '');
+    await page.goto(url);
     await page.click('[data-control="search"]');
     await page.click('[data-device="SIM-TGX2100"]');
     await page.waitForFunction(() => window.__tgx.page.state.characteristicId1 !== null);
@@ -109,9 +88,5 @@ export async function run(): Promise<Figure[]> {
         target: `≤ ${HEAP_BUDGET_RATIO} × the first minute`,
       },
     ];
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
