@@ -5,7 +5,7 @@
 import { B7_PAIR, type B7PairName } from '../../protocol/catalogue';
 import { b7With, registerRecord } from '../../protocol/decode';
 import type { RegisterMap } from '../../protocol/types';
-import type { DialogFlag, EntryField } from '../../pages/index/dialogs';
+import type { DialogFlag, EntryField } from '../../dialogs/flags';
 import type { MessageKey } from '../../static/language';
 
 export const B7 = 'b7';

@@ -6,7 +6,7 @@ import { globalTimers } from '../../platform/timers';
 import type { RegisterMap } from '../../protocol/types';
 import { en } from '../../static/language/en';
 import { ConsolePage } from '../../pages/index/consolePage';
-import { DIALOG_FLAGS } from '../../pages/index/dialogs';
+import { DIALOG_FLAGS } from '../../dialogs/flags';
 import { SETTING_DIALOGS, confirmSetting, confirmSettingDialog, type SettingFlag } from './settingDialogs';
 
 const B3 = (value: string): RegisterMap => ({ b3: { value } });

@@ -10,7 +10,7 @@ import type { RegisterMap } from '../../protocol/types';
 import type { MessageKey } from '../../static/language';
 import type { EntryConfirm } from '../../pages/index/channelDialogs';
 import type { ConsolePage } from '../../pages/index/consolePage';
-import type { ENTRY_FIELD_OF, SETTINGS_FLAGS } from '../../pages/index/dialogs';
+import type { ENTRY_FIELD_OF, SETTINGS_FLAGS } from '../../dialogs/flags';
 
 export type SettingFlag = (typeof SETTINGS_FLAGS)[number];
 type NameOf<F extends string> = F extends `show${infer Name}` ? Name : never;

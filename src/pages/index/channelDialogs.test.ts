@@ -14,7 +14,7 @@ import {
   entryUnit,
   type ChoiceFlag,
 } from './channelDialogs';
-import { CHANNEL_ENTRY_FLAGS, CHANNEL_FLAGS, ENTRY_FIELD_OF, type ChannelEntryFlag } from './dialogs';
+import { CHANNEL_ENTRY_FLAGS, CHANNEL_FLAGS, ENTRY_FIELD_OF, type ChannelEntryFlag } from '../../dialogs/flags';
 
 const lan = en.lan;
 

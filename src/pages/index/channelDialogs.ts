@@ -41,7 +41,7 @@ import type {
   ChannelFlag,
   ENTRY_FIELD_OF,
   FreqUnitFlag,
-} from './dialogs';
+} from '../../dialogs/flags';
 
 type NameOf<F extends string> = F extends `show${infer Name}` ? Name : never;
 

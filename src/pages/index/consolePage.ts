@@ -25,7 +25,7 @@ import {
   type DialogFlags,
   type EntryField,
   type EntryFields,
-} from './dialogs';
+} from '../../dialogs/flags';
 
 /** Route of the console page, the first page of the stack. */
 export const INDEX_ROUTE = 'pages/index/index';

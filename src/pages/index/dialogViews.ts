@@ -29,7 +29,7 @@ import {
 } from './channelDialogs';
 import type { ConsolePage } from './consolePage';
 import { entryHelp, type EntryHelp } from './entryHelp';
-import type { DialogFlag, EntryField } from './dialogs';
+import type { DialogFlag, EntryField } from '../../dialogs/flags';
 
 export type Keyboard = 'decimal' | 'numeric' | 'text';
 

@@ -21,7 +21,7 @@ import type { RegisterMap } from '../../protocol/types';
 import { fill } from '../../static/language/fill';
 import type { Lan, MessageKey } from '../../static/language';
 import { ENTRY_DIALOGS, valueRule, type EntryDialogRow } from './channelDialogs';
-import type { ChannelEntryFlag, DialogFlag, EntryField as EntryFieldName, EntryFlag } from './dialogs';
+import type { ChannelEntryFlag, DialogFlag, EntryField as EntryFieldName, EntryFlag } from '../../dialogs/flags';
 
 export interface EntryHelp {
   /** The generator's value in the dialog's unit, while the register map holds it. */
