@@ -8,7 +8,7 @@ import { registerRecord } from '../../protocol/decode';
 import { REFUSED, parseEntry, ruleDigits } from '../../protocol/entry';
 import type { RegisterMap } from '../../protocol/types';
 import type { MessageKey } from '../../static/language';
-import type { EntryConfirm } from '../../pages/index/channelDialogs';
+import type { EntryConfirm } from '../../dialogs/entry';
 import type { ConsolePage } from '../../pages/index/consolePage';
 import type { ENTRY_FIELD_OF, SETTINGS_FLAGS } from '../../dialogs/flags';
 
