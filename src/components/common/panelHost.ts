@@ -1,6 +1,6 @@
 /**
- * What the measurement and sweep panels and their dialogs see of the console page: its state and
- * the few operations they may call. The console page model satisfies both shapes as it stands.
+ * What the panels and their dialogs see of a page: its state and the few operations they may
+ * call, each shape named for its use. The console page model satisfies them as it stands.
  */
 import { B7_PAIR, type B7PairName } from '../../protocol/catalogue';
 import { b7With, registerRecord } from '../../protocol/decode';
@@ -16,7 +16,12 @@ export interface PanelState {
   readonly b7Value: string;
 }
 
-/** The console page as a panel sees it: its state and the four notifications. */
+/** The page as a reader of its register map only (the sync copy, the About tab). */
+export interface MapHost {
+  readonly state: Pick<PanelState, 'dataObject'>;
+}
+
+/** The page as a panel sees it: its state and the four notifications. */
 export interface PanelHost<F extends DialogFlag = DialogFlag> {
   readonly state: PanelState;
   /**
@@ -29,7 +34,7 @@ export interface PanelHost<F extends DialogFlag = DialogFlag> {
   showChange(flag: F): void;
 }
 
-/** The console page as a panel's dialogs see it. */
+/** The page as a panel's dialogs see it. */
 export interface DialogHost {
   readonly state: PanelState & Readonly<Record<EntryField, string>> & Readonly<Record<DialogFlag, boolean>>;
   setEntry(field: EntryField, text: string): void;
