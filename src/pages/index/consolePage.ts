@@ -6,7 +6,7 @@ import {
   type LinkState,
   type ModelPlatform,
 } from '../../link/link';
-import { WavePreviews } from '../../protocol/preview';
+import { WavePreviews } from '../../link/previews';
 import { COMPLETE_REGISTER_COUNT } from '../../protocol/status';
 import type { TextFiles } from '../../platform/files';
 import type { LaunchArguments } from '../../platform/launch';
