@@ -34,11 +34,15 @@ export interface PanelHost<F extends DialogFlag = DialogFlag> {
   showChange(flag: F): void;
 }
 
+/** The page's short toast at the top, for a panel's own messages (the log card, the inspector). */
+export interface ToastHost {
+  toastKey(key: MessageKey): void;
+}
+
 /** The page as a panel's dialogs see it. */
-export interface DialogHost {
+export interface DialogHost extends ToastHost {
   readonly state: PanelState & Readonly<Record<EntryField, string>> & Readonly<Record<DialogFlag, boolean>>;
   setEntry(field: EntryField, text: string): void;
-  toastKey(key: MessageKey): void;
   writeData(payload: string): void;
   close(): void;
   outside(flag: DialogFlag): void;
