@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DIALOG_FLAGS } from '../src/pages/index/dialogs';
+import { DIALOG_FLAGS } from '../src/dialogs/flags';
 import { PHONE, launchBrowser } from './browser';
 import {
   DESKTOP,

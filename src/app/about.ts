@@ -1,6 +1,5 @@
 // The About tab's model, built with the console page; its update code loads on first use.
-import { AboutPanel } from '../components/about/aboutPanel';
-import type { ConsolePage } from '../pages/index/consolePage';
+import { AboutPanel, type AboutHost } from '../components/about/aboutPanel';
 import type { UpdateServices } from '../platform/capacitor/update';
 import type { AppEvents, EventBus } from '../platform/events';
 import type { Feedback } from '../platform/feedback';
@@ -19,7 +18,7 @@ export interface AboutWiring {
   nativeUpdate?: () => Promise<UpdateServices>;
 }
 
-export function createAboutPanel(page: ConsolePage, wiring: AboutWiring): AboutPanel {
+export function createAboutPanel(page: AboutHost, wiring: AboutWiring): AboutPanel {
   return new AboutPanel({
     ...wiring,
     page,

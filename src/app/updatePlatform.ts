@@ -1,7 +1,6 @@
 // The update's platform services (the browser's, or the phone's inside the apps) and the launch
 // purge. Loaded after the first paint.
-import { Updater, purgeDownloads, type AboutState } from '../components/about/update';
-import type { ConsolePage } from '../pages/index/consolePage';
+import { Updater, purgeDownloads, type AboutState, type UpdateHost } from '../components/about/update';
 import type { Feedback } from '../platform/feedback';
 import type { UpdateServices } from '../platform/capacitor/update';
 import type { PackageInstaller } from '../platform/installer';
@@ -59,7 +58,7 @@ function devSettings(search: string): DevSettings {
 }
 
 export async function createUpdater(
-  page: ConsolePage,
+  page: UpdateHost,
   about: AboutState,
   wiring: UpdaterWiring,
 ): Promise<Updater> {

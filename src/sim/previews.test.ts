@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { globalTimers } from '../platform/timers';
 import { MAX_CARRY_HEX, buildFrame, createNotificationHandler, strAddSpace } from '../protocol/frame';
-import { MODULATION_OFFSET, WavePreviews, decodeWaveFrame, readSamples } from '../protocol/preview';
+import { WavePreviews } from '../link/previews';
+import { MODULATION_OFFSET, decodeWaveFrame, readSamples } from '../protocol/preview';
 import { FULL_STATUS_QUERY, createStatusParser } from '../protocol/status';
 import { emptyWaveSlots, type RegisterMap, type WaveSlots } from '../protocol/types';
 import { en } from '../static/language/en';

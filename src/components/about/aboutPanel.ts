@@ -5,10 +5,10 @@
 import type { AppEvents, EventBus } from '../../platform/events';
 import type { Feedback } from '../../platform/feedback';
 import type { KeyValueStorage } from '../../platform/storage';
-import type { RegisterMap } from '../../protocol/types';
 import type { Lan } from '../../static/language';
 import { firmwareOutdated } from './firmware';
-import type { AboutState } from './update';
+import type { MapHost } from '../common/panelHost';
+import type { AboutState, UpdateHost } from './update';
 
 export const ONE_UPGRADE = 'oneUpgrade';
 
@@ -19,8 +19,11 @@ export interface UpdateOperations {
   openWebsite(): Promise<void>;
 }
 
+/** The page as the About tab and its update see it: the map for the firmware row, the update's fields and steps. */
+export type AboutHost = MapHost & UpdateHost;
+
 export interface AboutDeps {
-  page: { readonly state: { readonly dataObject: RegisterMap } };
+  page: MapHost;
   events: EventBus<AppEvents>;
   feedback: Feedback;
   storage: KeyValueStorage;

@@ -38,7 +38,7 @@ export interface AboutState {
   upgradeTip: boolean;
 }
 
-/** The console page as the update sees it: its update fields and the steps it may take. */
+/** The page as the update sees it: its update fields and the steps it may take. */
 export interface UpdateHost {
   readonly state: {
     showUpdate: boolean;
@@ -51,6 +51,9 @@ export interface UpdateHost {
   close(): void;
   onClose(hook: () => void): void;
 }
+
+/** The page as the update prompt and the download dialog see it. */
+export type UpdateDialogsHost = Pick<UpdateHost, 'state' | 'close'>;
 
 /** The platform services behind the update. `worker` is the web app's own update, where it has one. */
 export interface UpdatePlatform {

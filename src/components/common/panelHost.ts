@@ -1,11 +1,11 @@
 /**
- * What the measurement and sweep panels and their dialogs see of the console page: its state and
- * the few operations they may call. The console page model satisfies both shapes as it stands.
+ * What the panels and their dialogs see of a page: its state and the few operations they may
+ * call, each shape named for its use. The console page model satisfies them as it stands.
  */
 import { B7_PAIR, type B7PairName } from '../../protocol/catalogue';
 import { b7With, registerRecord } from '../../protocol/decode';
 import type { RegisterMap } from '../../protocol/types';
-import type { DialogFlag, EntryField } from '../../pages/index/dialogs';
+import type { DialogFlag, EntryField } from '../../dialogs/flags';
 import type { MessageKey } from '../../static/language';
 
 export const B7 = 'b7';
@@ -16,7 +16,12 @@ export interface PanelState {
   readonly b7Value: string;
 }
 
-/** The console page as a panel sees it: its state and the four notifications. */
+/** The page as a reader of its register map only (the sync copy, the About tab). */
+export interface MapHost {
+  readonly state: Pick<PanelState, 'dataObject'>;
+}
+
+/** The page as a panel sees it: its state and the four notifications. */
 export interface PanelHost<F extends DialogFlag = DialogFlag> {
   readonly state: PanelState;
   /**
@@ -29,11 +34,15 @@ export interface PanelHost<F extends DialogFlag = DialogFlag> {
   showChange(flag: F): void;
 }
 
-/** The console page as a panel's dialogs see it. */
-export interface DialogHost {
+/** The page's short toast at the top, for a panel's own messages (the log card, the inspector). */
+export interface ToastHost {
+  toastKey(key: MessageKey): void;
+}
+
+/** The page as a panel's dialogs see it. */
+export interface DialogHost extends ToastHost {
   readonly state: PanelState & Readonly<Record<EntryField, string>> & Readonly<Record<DialogFlag, boolean>>;
   setEntry(field: EntryField, text: string): void;
-  toastKey(key: MessageKey): void;
   writeData(payload: string): void;
   close(): void;
   outside(flag: DialogFlag): void;

@@ -5,7 +5,7 @@ import { emptyWaveSlots, type RegisterMap, type WaveSlots } from '../../protocol
 import { EventBus } from '../../platform/events';
 import { globalTimers } from '../../platform/timers';
 import { en } from '../../static/language/en';
-import type { ChannelFlag } from '../../pages/index/dialogs';
+import type { ChannelFlag } from '../../dialogs/flags';
 import { ChannelPanel, LONG_PRESS, type PanelHost } from './channelPanel';
 import type { ChoiceRow, Row, ValueRow } from './panelRows';
 

@@ -25,7 +25,7 @@ import type { RegisterMap, WaveSlots } from '../../protocol/types';
 import type { AppEvents, EventBus } from '../../platform/events';
 import type { TimerHandle, Timers } from '../../platform/timers';
 import type { Lan } from '../../static/language/en';
-import type { ChannelFlag } from '../../pages/index/dialogs';
+import type { ChannelFlag } from '../../dialogs/flags';
 import {
   createDataLabel,
   fieldBelowZero,

@@ -20,7 +20,7 @@ import { channelReading, channelUnit } from '../../protocol/decode';
 import { b51Show, edcShow, sharpShow, waveShow } from '../../protocol/labels';
 import type { RegisterMap, WaveSlot } from '../../protocol/types';
 import type { Lan, MessageKey } from '../../static/language/en';
-import type { ChannelFlag, FreqUnitFlag } from '../../pages/index/dialogs';
+import type { ChannelFlag, FreqUnitFlag } from '../../dialogs/flags';
 import type { KnobKey, ReadKey } from './fieldTable';
 
 export type PanelView = 'basic' | 'modulation';

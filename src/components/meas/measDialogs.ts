@@ -3,7 +3,7 @@
  * turn a pick or an entry into a payload. The console page shows them while their flags are up.
  */
 import type { RegisterMap } from '../../protocol/types';
-import type { Choice } from '../../pages/index/channelDialogs';
+import type { Choice } from '../../dialogs/views';
 import type { Lan, MessageKey } from '../../static/language';
 import type { MeasFlag } from './measPanel';
 import { COUPLING, RANGE } from './measPanel';

@@ -6,7 +6,7 @@
 import { PAGE_DIGITS, type Label, type SharedCode } from '../../protocol/catalogue';
 import { attributeDigit, registerRecord, sharedReading, valueNumber } from '../../protocol/decode';
 import type { RegisterMap, RegisterRecord } from '../../protocol/types';
-import type { MEASUREMENT_FLAGS } from '../../pages/index/dialogs';
+import type { MEASUREMENT_FLAGS } from '../../dialogs/flags';
 import type { MessageKey } from '../../static/language';
 import { attributeLabel, type AttributeChoice } from './registerDialogs';
 import {

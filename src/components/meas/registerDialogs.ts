@@ -12,7 +12,7 @@ import { attributeDigit, sweepUnit } from '../../protocol/decode';
 import { REFUSED, parseEntry, ruleDigits, type ValueRule } from '../../protocol/entry';
 import { labelText } from '../../protocol/labels';
 import type { RegisterMap } from '../../protocol/types';
-import type { Choice } from '../../pages/index/channelDialogs';
+import type { Choice } from '../../dialogs/views';
 import type { Lan } from '../../static/language';
 import type { ConfirmResult } from '../common/panelHost';
 

@@ -1,13 +1,6 @@
-import { describe, expect, it, test, vi } from 'vitest';
-import type { BleCentral } from '../../platform/ble';
-import { EventBus } from '../../platform/events';
-import { MemoryStorage } from '../../platform/storage';
-import { globalTimers } from '../../platform/timers';
+import { describe, expect, test } from 'vitest';
 import type { RegisterMap } from '../../protocol/types';
-import { en } from '../../static/language/en';
-import { ConsolePage } from '../../pages/index/consolePage';
-import { DIALOG_FLAGS } from '../../pages/index/dialogs';
-import { SETTING_DIALOGS, confirmSetting, confirmSettingDialog, type SettingFlag } from './settingDialogs';
+import { SETTING_DIALOGS, confirmSetting, type SettingFlag } from './settingDialogs';
 
 const B3 = (value: string): RegisterMap => ({ b3: { value } });
 const KNOWN = B3('405060');
@@ -54,49 +47,4 @@ describe('payloads', () => {
         expect(confirmSetting(flag, entry, KNOWN)).toEqual({ ok: false, key: 'InputError' });
     },
   );
-});
-
-/** A page with no generator; `sent` is what reaches the write path. */
-function setup() {
-  const toasts: string[] = [];
-  const page = new ConsolePage({
-    ble: {} as BleCentral,
-    storage: new MemoryStorage(),
-    feedback: {
-      loading: false,
-      toast: (text) => toasts.push(text),
-      showLoading: () => {},
-      hideLoading: () => {},
-    },
-    timers: globalTimers,
-    events: new EventBus(),
-    lan: () => en.lan,
-  });
-  const sent: string[] = [];
-  vi.spyOn(page.link, 'writeData').mockImplementation((payload) => void sent.push(payload));
-  return { page, state: page.state, sent, toasts };
-}
-
-describe('confirm on the page', () => {
-  it('keeps the dialog open with its entry and "Input wrong" for a bad entry, sending nothing', () => {
-    const t = setup();
-    for (const entry of ['', '1..5', '2e1']) {
-      Object.assign(t.state, { showSave: true, valueSave: entry });
-      confirmSettingDialog(t.page, 'showSave');
-      expect(t.state).toMatchObject({ showSave: true, valueSave: entry });
-    }
-    expect(t.toasts).toEqual([en.lan.InputError, en.lan.InputError, en.lan.InputError]);
-    expect(t.sent).toEqual([]);
-  });
-
-  it('sends from the map as it stands at the moment of confirming, then closes every dialog', () => {
-    const t = setup();
-    t.state.dataObject['b3'] = { value: '405060' };
-    Object.assign(t.state, { showCH2AmpFineTuning: true, valueCH2AmpFineTuning: '8', valueLoad: '3' });
-    t.state.dataObject['b3'] = { value: '111213' };
-    confirmSettingDialog(t.page, 'showCH2AmpFineTuning');
-    expect(t.sent).toEqual(['110813b3']);
-    expect(DIALOG_FLAGS.filter((flag) => t.state[flag])).toEqual([]);
-    expect(t.state).toMatchObject({ valueCH2AmpFineTuning: '', valueLoad: '' });
-  });
 });

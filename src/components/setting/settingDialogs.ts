@@ -2,15 +2,14 @@
  * The six dialogs of the settings panel as data, one row per dialog, and the pure steps that turn
  * an entry into a command payload. Ranges are the write forms of `b2` and `b3` in the catalogue.
  */
-import { runConfirm } from '../common/panelHost';
+import { runConfirm, type DialogHost } from '../common/panelHost';
 import { SHARED_REGISTERS, type AttributeMeaning, type PairName, type Range } from '../../protocol/catalogue';
 import { registerRecord } from '../../protocol/decode';
 import { REFUSED, parseEntry, ruleDigits } from '../../protocol/entry';
 import type { RegisterMap } from '../../protocol/types';
 import type { MessageKey } from '../../static/language';
-import type { EntryConfirm } from '../../pages/index/channelDialogs';
-import type { ConsolePage } from '../../pages/index/consolePage';
-import type { ENTRY_FIELD_OF, SETTINGS_FLAGS } from '../../pages/index/dialogs';
+import type { EntryConfirm } from '../../dialogs/entry';
+import type { ENTRY_FIELD_OF, SETTINGS_FLAGS } from '../../dialogs/flags';
 
 export type SettingFlag = (typeof SETTINGS_FLAGS)[number];
 type NameOf<F extends string> = F extends `show${infer Name}` ? Name : never;
@@ -107,8 +106,8 @@ export function confirmSetting(flag: SettingFlag, text: string, map: RegisterMap
   return digits === null ? REFUSED : { ok: true, payload: row.payload(digits, map) };
 }
 
-/** What a settings dialog needs of the console page. */
-export type SettingDialogPage = Pick<ConsolePage, 'state' | 'writeData' | 'close' | 'toastKey'>;
+/** What a settings dialog needs of the page. */
+export type SettingDialogPage = Pick<DialogHost, 'state' | 'writeData' | 'close' | 'toastKey'>;
 
 /** Confirm of a settings dialog: a refused entry keeps it open with its toast; else send and close all. */
 export function confirmSettingDialog(page: SettingDialogPage, flag: SettingFlag): void {

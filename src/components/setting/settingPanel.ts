@@ -7,9 +7,10 @@ import { SHARED_REGISTERS, type AttributeLetter, type Label, type PairName } fro
 import { registerRecord, valueDigits } from '../../protocol/decode';
 import { labelText } from '../../protocol/labels';
 import type { RegisterMap } from '../../protocol/types';
+import type { BleDevice } from '../../platform/ble';
 import type { AppEvents, EventBus } from '../../platform/events';
 import type { Lan, MessageKey } from '../../static/language';
-import type { ConsolePage } from '../../pages/index/consolePage';
+import type { PanelHost, PanelState } from '../common/panelHost';
 import { SETTING_DIALOGS, type SettingFlag } from './settingDialogs';
 import { OFF, ON, SYNC, SyncFollower, type SyncFollowerState } from './syncCopy';
 
@@ -59,8 +60,16 @@ export interface ImportArguments {
   readonly characteristicId1: string;
 }
 
+/** The page's link fields the import page is opened with. */
+export interface ImportState {
+  readonly bluetooth: Readonly<Partial<BleDevice>>;
+  readonly dataObject: PanelState['dataObject'];
+  readonly serviceuuid: string | null;
+  readonly characteristicId1: string | null;
+}
+
 /** The import page's arguments from the page state; ids not yet known are empty texts. */
-export function importArguments(state: ConsolePage['state']): ImportArguments {
+export function importArguments(state: ImportState): ImportArguments {
   return {
     bluetooth: JSON.stringify(state.bluetooth),
     dataObject: JSON.stringify(state.dataObject),
@@ -131,8 +140,11 @@ export interface FineView {
 // ---------------------------------------------------------------------------------------------
 // The model
 
-/** What the panel needs of the console page. */
-export type SettingPage = Pick<ConsolePage, 'state' | 'setModuleShow' | 'showChange' | 'writeData'>;
+/** What the panel needs of the page: its map, the sub-panel shown, the import page's arguments. */
+export interface SettingPage extends Pick<PanelHost<SettingFlag>, 'showChange' | 'writeData'> {
+  readonly state: ImportState & { readonly moduleShow: string };
+  setModuleShow(value: string): void;
+}
 
 export interface SettingPanelDeps {
   page: SettingPage;

@@ -7,6 +7,7 @@ import { SHARED_REGISTERS, type AttributeLetter } from '../../protocol/catalogue
 import { registerRecord } from '../../protocol/decode';
 import type { RegisterMap } from '../../protocol/types';
 import type { AppEvents, EventBus } from '../../platform/events';
+import type { MapHost } from '../common/panelHost';
 
 export const SYNC = 'b1';
 /** Switch digits: the index into the attribute's value names (OFF, ON). */
@@ -35,7 +36,7 @@ export function syncCopy(map: RegisterMap): SyncCopy {
 }
 
 export interface SyncFollowerDeps {
-  page: { readonly state: { readonly dataObject: RegisterMap } };
+  page: MapHost;
   /** The app's event bus: the copy follows "dataObjectChange". */
   events: EventBus<AppEvents>;
   /** Makes the state observable for the view (Vue's `reactive`); identity in tests. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RegisterMap } from '../../protocol/types';
-import { initialDialogFlags, initialEntryFields } from '../../pages/index/dialogs';
+import { initialDialogFlags, initialEntryFields } from '../../dialogs/flags';
 import { en } from '../../static/language/en';
 import type { DialogHost } from '../common/panelHost';
 import {

@@ -6,7 +6,7 @@
 import { SWEEP_TYPES, type SharedCode } from '../../protocol/catalogue';
 import { b7With, registerRecord, sweepUnit } from '../../protocol/decode';
 import type { RegisterMap } from '../../protocol/types';
-import type { Choice } from '../../pages/index/channelDialogs';
+import type { Choice } from '../../dialogs/views';
 import type { Lan, MessageKey } from '../../static/language';
 import {
   B7,

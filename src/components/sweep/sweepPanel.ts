@@ -13,7 +13,7 @@ import {
   valueNumber,
 } from '../../protocol/decode';
 import type { RegisterMap } from '../../protocol/types';
-import type { SWEEP_FLAGS } from '../../pages/index/dialogs';
+import type { SWEEP_FLAGS } from '../../dialogs/flags';
 import type { MessageKey } from '../../static/language';
 import {
   B7,

@@ -14,7 +14,12 @@ import {
   entryUnit,
   type ChoiceFlag,
 } from './channelDialogs';
-import { CHANNEL_ENTRY_FLAGS, CHANNEL_FLAGS, ENTRY_FIELD_OF, type ChannelEntryFlag } from './dialogs';
+import {
+  CHANNEL_ENTRY_FLAGS,
+  CHANNEL_FLAGS,
+  ENTRY_FIELD_OF,
+  type ChannelEntryFlag,
+} from '../../dialogs/flags';
 
 const lan = en.lan;
 

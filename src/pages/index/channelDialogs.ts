@@ -28,7 +28,7 @@ import {
   registerRecord,
   waveformNumber,
 } from '../../protocol/decode';
-import { REFUSED, parseEntry, ruleDigits, type EntryRefusal, type ValueRule } from '../../protocol/entry';
+import { REFUSED, parseEntry, ruleDigits, type ValueRule } from '../../protocol/entry';
 import { addZero } from '../../protocol/frame';
 import { runConfirm, runPick, type DialogHost } from '../../components/common/panelHost';
 import { b51Show, labelText, sharpShow, unitShow, waveShow } from '../../protocol/labels';
@@ -41,7 +41,9 @@ import type {
   ChannelFlag,
   ENTRY_FIELD_OF,
   FreqUnitFlag,
-} from './dialogs';
+} from '../../dialogs/flags';
+import { WAITING, type EntryConfirm } from '../../dialogs/entry';
+import type { Choice } from '../../dialogs/views';
 
 type NameOf<F extends string> = F extends `show${infer Name}` ? Name : never;
 
@@ -223,14 +225,6 @@ function registerWidth(row: EntryDialogRow, map: RegisterMap): number | null {
 
 /** Digits that carry the number, without the padding zeros: "035999" → 5, "00" → 0. */
 const significantDigits = (digits: string): number => digits.replace(/^0+/, '').length;
-
-/** Said when a valid entry cannot be scaled yet: the register it needs has not been reported. */
-export const WAITING = { ok: false, key: 'waitingForGenerator' } as const satisfies {
-  ok: false;
-  key: MessageKey;
-};
-
-export type EntryConfirm = { readonly ok: true; readonly payload: string } | EntryRefusal | typeof WAITING;
 
 /**
  * Payload of a confirmed entry: (showCH1Freq, "1.5", kHz) → "01500000c2", (showCH1Offs, "-2.5")
@@ -426,13 +420,6 @@ const CHOICE_KINDS: { readonly [K in ChoiceKindName]: ChoiceKind<ChoiceRule<K>> 
 /** The handlers of a rule's kind, typed for that rule. */
 function kindOf<K extends ChoiceKindName>(rule: ChoiceRule<K>): ChoiceKind<ChoiceRule<K>> {
   return CHOICE_KINDS[rule.kind];
-}
-
-export interface Choice {
-  readonly n: number;
-  readonly digit: string;
-  readonly label: string;
-  readonly active: boolean;
 }
 
 /** The list of a choice dialog: showCH1Idle with `ed` a "1" → Zero, Pos.Max (active), Neg.Max. */

@@ -7,7 +7,7 @@ import { globalTimers } from '../../platform/timers';
 import { en } from '../../static/language/en';
 import { confirmChannelDialog, pickChannelChoice } from './channelDialogs';
 import { ConsolePage, OUTSIDE_TAP_GRACE_MS } from './consolePage';
-import { DIALOG_FLAGS, ENTRY_FIELDS, type DialogFlag } from './dialogs';
+import { DIALOG_FLAGS, ENTRY_FIELDS, type DialogFlag } from '../../dialogs/flags';
 
 const lan = en.lan;
 

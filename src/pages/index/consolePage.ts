@@ -6,7 +6,7 @@ import {
   type LinkState,
   type ModelPlatform,
 } from '../../link/link';
-import { WavePreviews } from '../../protocol/preview';
+import { WavePreviews } from '../../link/previews';
 import { COMPLETE_REGISTER_COUNT } from '../../protocol/status';
 import type { TextFiles } from '../../platform/files';
 import type { LaunchArguments } from '../../platform/launch';
@@ -25,7 +25,7 @@ import {
   type DialogFlags,
   type EntryField,
   type EntryFields,
-} from './dialogs';
+} from '../../dialogs/flags';
 
 /** Route of the console page, the first page of the stack. */
 export const INDEX_ROUTE = 'pages/index/index';

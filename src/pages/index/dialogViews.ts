@@ -15,7 +15,7 @@ import {
   sweepChoices,
   sweepEntryUnit,
 } from '../../components/sweep/sweepDialogs';
-import type { Lan, MessageKey } from '../../static/language';
+import type { Lan } from '../../static/language';
 import {
   CHOICE_DIALOGS,
   choices,
@@ -25,49 +25,14 @@ import {
   ENTRY_DIALOGS,
   entryUnit,
   pickChannelChoice,
-  type Choice,
 } from './channelDialogs';
 import type { ConsolePage } from './consolePage';
-import { entryHelp, type EntryHelp } from './entryHelp';
-import type { DialogFlag, EntryField } from './dialogs';
-
-export type Keyboard = 'decimal' | 'numeric' | 'text';
-
-export interface EntryDialogView {
-  kind: 'entry';
-  flag: DialogFlag;
-  field: EntryField;
-  title: string;
-  unit: string;
-  /** The chooser the unit label opens (frequency dialogs). */
-  unitChooser?: DialogFlag;
-  keyboard: Keyboard;
-  /** The current value and the range, for the line under the field. */
-  help: EntryHelp;
-  confirm(): void;
-  /** The message of the refusal of an entry, where the dialog tells more than "Input wrong". */
-  refusal?(text: string): MessageKey | undefined;
-}
-
-export interface ChoiceDialogView {
-  kind: 'choice';
-  flag: DialogFlag;
-  title: string;
-  choices: readonly Choice[];
-  pick(n: number): void;
-}
-
-export type DialogView = EntryDialogView | ChoiceDialogView;
+import { entryHelp } from './entryHelp';
+import type { DialogFlag } from '../../dialogs/flags';
+import { raisedFlags, type DialogView } from '../../dialogs/views';
 
 /** Offsets can be negative: their keyboard must offer a minus sign. */
 const SIGNED = new Set<DialogFlag>(['showCH1Offs', 'showCH2Offs']);
-
-const keysOf = <T extends object>(table: T) => Object.keys(table) as (keyof T & DialogFlag)[];
-
-/** The raised dialogs only: a view is built for what is on screen. */
-function raised<F extends DialogFlag>(page: ConsolePage, table: Record<F, unknown>): F[] {
-  return keysOf(table).filter((flag) => page.state[flag]);
-}
 
 function channelViews(page: ConsolePage, lan: Lan): DialogView[] {
   const map = page.state.dataObject;
@@ -76,7 +41,7 @@ function channelViews(page: ConsolePage, lan: Lan): DialogView[] {
     return key ? lan[key] : '';
   };
   return [
-    ...raised(page, ENTRY_DIALOGS).map((flag): DialogView => {
+    ...raisedFlags(page.state, ENTRY_DIALOGS).map((flag): DialogView => {
       const row = ENTRY_DIALOGS[flag];
       return {
         kind: 'entry',
@@ -94,7 +59,7 @@ function channelViews(page: ConsolePage, lan: Lan): DialogView[] {
         },
       };
     }),
-    ...raised(page, CHOICE_DIALOGS).map((flag): DialogView => ({
+    ...raisedFlags(page.state, CHOICE_DIALOGS).map((flag): DialogView => ({
       kind: 'choice',
       flag,
       title: title(flag),
@@ -106,7 +71,7 @@ function channelViews(page: ConsolePage, lan: Lan): DialogView[] {
 
 function measViews(page: ConsolePage, lan: Lan): DialogView[] {
   return [
-    ...raised(page, MEAS_ENTRY_DIALOGS).map((flag): DialogView => {
+    ...raisedFlags(page.state, MEAS_ENTRY_DIALOGS).map((flag): DialogView => {
       const row = MEAS_ENTRY_DIALOGS[flag];
       return {
         kind: 'entry',
@@ -119,7 +84,7 @@ function measViews(page: ConsolePage, lan: Lan): DialogView[] {
         confirm: () => confirmMeasDialog(page, flag),
       };
     }),
-    ...raised(page, MEAS_CHOICE_DIALOGS).map((flag): DialogView => ({
+    ...raisedFlags(page.state, MEAS_CHOICE_DIALOGS).map((flag): DialogView => ({
       kind: 'choice',
       flag,
       title: lan[MEAS_CHOICE_DIALOGS[flag].title],
@@ -131,7 +96,7 @@ function measViews(page: ConsolePage, lan: Lan): DialogView[] {
 
 function sweepViews(page: ConsolePage, lan: Lan): DialogView[] {
   return [
-    ...raised(page, SWEEP_ENTRY_DIALOGS).map((flag): DialogView => {
+    ...raisedFlags(page.state, SWEEP_ENTRY_DIALOGS).map((flag): DialogView => {
       const row = SWEEP_ENTRY_DIALOGS[flag];
       return {
         kind: 'entry',
@@ -144,7 +109,7 @@ function sweepViews(page: ConsolePage, lan: Lan): DialogView[] {
         confirm: () => confirmSweepDialog(page, flag),
       };
     }),
-    ...raised(page, SWEEP_CHOICE_DIALOGS).map((flag): DialogView => ({
+    ...raisedFlags(page.state, SWEEP_CHOICE_DIALOGS).map((flag): DialogView => ({
       kind: 'choice',
       flag,
       title: lan[SWEEP_CHOICE_DIALOGS[flag].title],
@@ -155,7 +120,7 @@ function sweepViews(page: ConsolePage, lan: Lan): DialogView[] {
 }
 
 function settingViews(page: ConsolePage, lan: Lan): DialogView[] {
-  return raised(page, SETTING_DIALOGS).map((flag): DialogView => {
+  return raisedFlags(page.state, SETTING_DIALOGS).map((flag): DialogView => {
     const row = SETTING_DIALOGS[flag];
     return {
       kind: 'entry',

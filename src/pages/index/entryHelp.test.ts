@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { tables } from '../../static/language/tables';
 import type { RegisterMap } from '../../protocol/types';
 import { confirmWithHelp, entryHelp, hintText, type EntryHost, type HelpedEntry } from './entryHelp';
-import type { DialogFlag, EntryField, EntryFlag } from './dialogs';
+import type { DialogFlag, EntryField, EntryFlag } from '../../dialogs/flags';
 
 const ui = tables.en.lan;
 

@@ -21,18 +21,13 @@ import type { RegisterMap } from '../../protocol/types';
 import { fill } from '../../static/language/fill';
 import type { Lan, MessageKey } from '../../static/language';
 import { ENTRY_DIALOGS, valueRule, type EntryDialogRow } from './channelDialogs';
-import type { ChannelEntryFlag, DialogFlag, EntryField as EntryFieldName, EntryFlag } from './dialogs';
-
-export interface EntryHelp {
-  /** The generator's value in the dialog's unit, while the register map holds it. */
-  readonly now: number | null;
-  /** The range the dialog accepts, in its unit. */
-  readonly range: Range | null;
-  /** Whether an entry outside the range is brought into it (else it is sent as typed). */
-  readonly clamps: boolean;
-  /** Written before a shown value: "M" for preset memories. */
-  readonly prefix?: string;
-}
+import type {
+  ChannelEntryFlag,
+  DialogFlag,
+  EntryField as EntryFieldName,
+  EntryFlag,
+} from '../../dialogs/flags';
+import type { EntryHelp } from '../../dialogs/views';
 
 const NO_HELP: EntryHelp = { now: null, range: null, clamps: false };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DOWNLOAD_FOLDER } from '../../app/config';
 import { sha256Hex } from '../../components/about/manifest';
-import { settle, setup } from '../../components/about/testing';
+import { settle, setup } from '../../pages/index/updateTesting';
 import type { UpdatePlatform } from '../../components/about/update';
 import { DATA_URI, fakeFilesystem } from './fakeFilesystem';
 import type { InstallerPluginCalls } from './installer';

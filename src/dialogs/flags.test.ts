@@ -9,7 +9,7 @@ import {
   initialDialogFlags,
   initialEntryFields,
   isEntryFlag,
-} from './dialogs';
+} from './flags';
 
 describe('dialog state', () => {
   it('holds 71 distinct flags, 44 of them channel dialogs, and 40 distinct entry fields', () => {

@@ -1,6 +1,6 @@
 /**
- * The console page's dialog state: one flag per dialog, one text field per numeric entry.
- * Only the page holds them; panels raise flags, and `close` lowers every flag and empties
+ * The dialog state of a page: one flag per dialog, one text field per numeric entry. Only the
+ * page holds them; panels raise flags, and the page's `close` lowers every flag and empties
  * every field in one step.
  */
 

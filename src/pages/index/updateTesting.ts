@@ -1,5 +1,5 @@
 // The update's platform for model tests: a real console page, recording fakes, a manual clock.
-import { ConsolePage } from '../../pages/index/consolePage';
+import { ConsolePage } from './consolePage';
 import type { AppInfo } from '../../platform/appInfo';
 import type { BleCentral } from '../../platform/ble';
 import type { Downloads } from '../../platform/downloads';
@@ -11,8 +11,8 @@ import { MemoryStorage, type KeyValueStorage } from '../../platform/storage';
 import type { WorkerUpdate } from '../../platform/workerUpdate';
 import { FetchDownloads } from '../../platform/web/downloads';
 import { en } from '../../static/language/en';
-import { AboutPanel } from './aboutPanel';
-import { Updater, type UpdatePlatform } from './update';
+import { AboutPanel } from '../../components/about/aboutPanel';
+import { Updater, type UpdatePlatform } from '../../components/about/update';
 
 export const lan = en.lan;
 

@@ -5,7 +5,7 @@ import { checkedUpdateServer, DOWNLOAD_FOLDER } from '../../app/config';
 import type { DownloadTask } from '../../platform/downloads';
 import { FetchDownloads } from '../../platform/web/downloads';
 import { FetchHttp } from '../../platform/web/http';
-import { lan, setup } from './testing';
+import { lan, setup } from './updateTesting';
 
 const server = new UpdateServer();
 beforeAll(() => server.start());

@@ -7,8 +7,8 @@ import { globalTimers } from '../../platform/timers';
 import type { AttributeLetter } from '../../protocol/catalogue';
 import { ch } from '../../static/language/ch';
 import { en } from '../../static/language/en';
-import { ConsolePage } from '../../pages/index/consolePage';
-import { SettingPanel, shownSubPanel, type ImportArguments } from './settingPanel';
+import { ConsolePage } from './consolePage';
+import { SettingPanel, shownSubPanel, type ImportArguments } from '../../components/setting/settingPanel';
 
 const lan = en.lan;
 const observe = <T extends object>(state: T): T => reactive(state) as T;
