@@ -121,7 +121,10 @@ describe('installable web app', () => {
       document.body.append(form);
       form.submit();
     });
-    await page.waitForFunction(() => window.__tgx?.launchArguments.read() !== '' && !location.search);
+    // The shared page's hooks come a moment after its first paint: until then there is nothing to read.
+    await page.waitForFunction(
+      () => window.__tgx !== undefined && window.__tgx.launchArguments.read() !== '' && !location.search,
+    );
     const handed = await page.evaluate(async () => {
       const args = JSON.parse(window.__tgx.launchArguments.read()) as { filePath: string };
       return { path: args.filePath, text: await window.__tgx.handedFiles.readText(args.filePath) };
