@@ -100,7 +100,11 @@ async function start(): Promise<void> {
     importOpening: () => see.opening,
   });
   // The measurement log and the frame capture load after the first paint and record without a view.
-  const tools = import('./toolModels').then((m) => m.createTools({ events, timers: globalTimers, observe }));
+  // Inside the apps exports go to the share sheet; on the web they are downloads.
+  const save = native?.fileSave(() => lan.shareFile);
+  const tools = import('./toolModels').then((m) =>
+    m.createTools({ events, timers: globalTimers, observe, ...(save ? { save } : {}) }),
+  );
   let loaded: Tools | undefined;
   void tools.then((t) => (loaded = t));
   (native?.backKey ?? new HistoryBackKey()).onBack(

@@ -3,12 +3,12 @@ import { PALETTE, appTokens, contrastRatio, type PaletteName } from './theme';
 
 /** Text colours and every surface each one is drawn on; AA asks 4.5:1 for normal text. */
 const TEXT_ON: readonly [PaletteName, readonly PaletteName[], number][] = [
-  ['text', ['page', 'surface', 'dialog', 'well'], 4.5],
-  ['textSoft', ['page', 'surface', 'dialog', 'well'], 4.5],
-  ['textMuted', ['page', 'surface', 'dialog', 'well'], 4.5],
-  ['ch1', ['page', 'surface', 'dialog', 'well'], 4.5],
-  ['ch2', ['page', 'surface', 'dialog', 'well'], 4.5],
-  ['danger', ['page', 'surface', 'dialog'], 4.5],
+  ['text', ['page', 'surface', 'dialog', 'well', 'inset'], 4.5],
+  ['textSoft', ['page', 'surface', 'dialog', 'well', 'inset'], 4.5],
+  ['textMuted', ['page', 'surface', 'dialog', 'well', 'inset'], 4.5],
+  ['ch1', ['page', 'surface', 'dialog', 'well', 'inset'], 4.5],
+  ['ch2', ['page', 'surface', 'dialog', 'well', 'inset'], 4.5],
+  ['danger', ['page', 'surface', 'dialog', 'dangerGround'], 4.5],
   ['error', ['dialog'], 4.5],
   ['onAccent', ['ch1', 'ch2', 'danger'], 4.5],
   // Inactive values are exempt from AA, yet must stay readable.

@@ -14,6 +14,8 @@ export const PALETTE = {
   dialog: '#1f2835',
   /** Entry fields and value frames. */
   well: '#0c1016',
+  /** Grounds inside a card: the log's chart and statistics, chips. */
+  inset: '#151c27',
   border: '#3a4658',
   divider: '#2a3443',
   text: '#e8edf3',
@@ -28,6 +30,8 @@ export const PALETTE = {
   /** Text on a channel accent. */
   onAccent: '#0b1016',
   danger: '#ff8a8a',
+  /** Ground of a row marked faulty (a dropped frame). */
+  dangerGround: '#2a1c22',
   /** Error lines under an entry. */
   error: '#ffb0a8',
 } as const;

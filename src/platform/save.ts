@@ -1,10 +1,10 @@
-/** A text file handed to the user: the web app downloads it, the native apps share or save it. */
+/** How a save ended: handed over, left by the user (a share sheet closed), or refused by the platform. */
+export type SaveResult = 'saved' | 'cancelled' | 'failed';
+
+/** A text file handed to the user: the web app downloads it, the native apps share it. */
 export interface FileSave {
-  /**
-   * Offer the text under a file name. Resolves true once it is handed over, false when the
-   * platform refused it; never rejects.
-   */
-  saveText(name: string, mimeType: string, text: string): Promise<boolean>;
+  /** Offer the text under a file name; never rejects. */
+  saveText(name: string, mimeType: string, text: string): Promise<SaveResult>;
 }
 
 /** A file name with a local time stamp: ("log", ".csv", 2026-01-05 10:04:09) → "log-20260105-100409.csv". */

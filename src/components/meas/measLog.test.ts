@@ -158,7 +158,7 @@ describe('measurement log', () => {
     const save: FileSave = {
       saveText: (name, type, text) => {
         saved.push({ name, type, text });
-        return Promise.resolve(true);
+        return Promise.resolve('saved');
       },
     };
     expect(await log.exportCsv(save)).toBe('empty');
@@ -170,7 +170,8 @@ describe('measurement log', () => {
     expect(saved[0]?.text.split('\r\n')[1]).toBe(
       '2026-01-05T10:00:00.000Z,0.000,1000.000,1000.000,500.000,50.00,',
     );
-    expect(await log.exportCsv({ saveText: () => Promise.resolve(false) })).toBe('failed');
+    for (const result of ['failed', 'cancelled'] as const)
+      expect(await log.exportCsv({ saveText: () => Promise.resolve(result) })).toBe(result);
   });
 });
 

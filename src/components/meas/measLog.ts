@@ -5,7 +5,7 @@
  * leaves a gap, and only the user clears it.
  */
 import type { AppEvents, EventBus } from '../../platform/events';
-import { stampedName, type FileSave } from '../../platform/save';
+import { stampedName, type FileSave, type SaveResult } from '../../platform/save';
 import type { TimerHandle, Timers } from '../../platform/timers';
 import type { RegisterMap } from '../../protocol/types';
 import { logCsv } from './logCsv';
@@ -41,7 +41,7 @@ export interface MeasLogDeps {
   capacity?: number;
 }
 
-export type ExportResult = 'saved' | 'empty' | 'failed';
+export type ExportResult = SaveResult | 'empty';
 
 const allNaN = (): Float64Array => new Float64Array(LOG_READINGS.length).fill(Number.NaN);
 
@@ -236,6 +236,6 @@ export class MeasLog {
     this.commit();
     if (this.ring.size === 0) return 'empty';
     const name = stampedName('tgx2100-log', '.csv', new Date(this.now()));
-    return (await save.saveText(name, 'text/csv;charset=utf-8', this.csv())) ? 'saved' : 'failed';
+    return save.saveText(name, 'text/csv;charset=utf-8', this.csv());
   }
 }

@@ -34,8 +34,13 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: {
     getUri: async ({ path }: { path: string }) => ({ uri: `file:///data/files/${path}` }),
     readdir: record('Filesystem.readdir', { files: [] }),
+    writeFile: async ({ path }: { path: string }) => {
+      log.push(`Filesystem.writeFile ${path}`);
+      return { uri: `file:///data/cache/${path}` };
+    },
   },
 }));
+vi.mock('@capacitor/share', () => ({ Share: { share: record('Share.share', {}) } }));
 vi.mock('@capacitor/preferences', () => ({
   Preferences: { keys: async () => ({ keys: [] }), get: async () => ({ value: null }) },
 }));
@@ -86,5 +91,19 @@ describe('createNativePlatform', () => {
     expect(log).toEqual(['KeepAwake.keepAwake ""']);
     await native.screen.keepAwake(false);
     expect(log).toEqual(['KeepAwake.keepAwake ""', 'KeepAwake.allowSleep ""']);
+  });
+
+  it('shares exported files from our folder of the cache, the sheet titled in the language of the moment', async () => {
+    const native = await createNativePlatform({ acceptDevice: () => true });
+    let title = '分享文件';
+    const save = native.fileSave(() => title);
+    title = 'Share file';
+    log.length = 0;
+    expect(await save.saveText('tgx2100-log-20260105-100000.csv', 'text/csv', 'x')).toBe('saved');
+    expect(log).toEqual([
+      'Filesystem.readdir {"path":"exports","directory":"CACHE"}',
+      'Filesystem.writeFile exports/tgx2100-log-20260105-100000.csv',
+      'Share.share {"title":"tgx2100-log-20260105-100000.csv","files":["file:///data/cache/exports/tgx2100-log-20260105-100000.csv"],"dialogTitle":"Share file"}',
+    ]);
   });
 });

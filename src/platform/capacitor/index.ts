@@ -9,10 +9,12 @@ import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import type { BleDevice } from '../ble';
 import type { FilePicker, TextFiles } from '../files';
 import { MemoryLaunchArguments } from '../launch';
 import type { Runtime } from '../runtime';
+import type { FileSave } from '../save';
 import type { BackKey } from '../screen';
 import type { DistributionCalls } from './appInfo';
 import { CapacitorBleCentral } from './ble';
@@ -20,6 +22,7 @@ import { CapacitorCsvPicker, CapacitorTextFiles, watchHandedFiles } from './file
 import type { InstallerPluginCalls } from './installer';
 import { KeepAwakeHolds } from './keepAwake';
 import { CapacitorRuntime } from './runtime';
+import { CapacitorFileSave } from './save';
 import { AppBackKey, CapacitorScreen } from './screen';
 import { PreferencesStorage } from './storage';
 import { createUpdateServices, type UpdateServices } from './update';
@@ -42,6 +45,8 @@ export interface NativePlatform {
   launch: MemoryLaunchArguments;
   files: TextFiles;
   picker: FilePicker;
+  /** Exported text files (the log's CSV, the capture) on the share sheet, titled in the app's language. */
+  fileSave(dialogTitle: () => string): FileSave;
   /** The app comes back to the foreground, or a file was handed over while it ran. */
   onResume(listener: () => void): void;
   /** The update's services (app version and channel, HTTP, downloads, installer, links, keep-awake). */
@@ -88,6 +93,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<Nati
     launch,
     files,
     picker: new CapacitorCsvPicker(FilePickerPlugin, files),
+    fileSave: (dialogTitle) => new CapacitorFileSave(Filesystem, Share, dialogTitle),
     onResume: (listener) => void resumeListeners.add(listener),
     updateServices: () =>
       (update ??= createUpdateServices({

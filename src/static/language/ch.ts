@@ -234,6 +234,7 @@ export const ch: { lan: Lan } = {
     inspectorMissed: '暂停期间未记录：',
     inspectorMore: '显示更早',
     inspectorExported: '记录已导出',
+    shareFile: '分享文件',
     inspectorSent: '发送',
     inspectorReceived: '接收',
     dropChecksum: '校验错误',

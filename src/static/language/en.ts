@@ -228,6 +228,7 @@ export const en = {
     inspectorMissed: 'Not captured while paused:',
     inspectorMore: 'Show older',
     inspectorExported: 'Capture exported',
+    shareFile: 'Share file',
     inspectorSent: 'Sent',
     inspectorReceived: 'Received',
     dropChecksum: 'Checksum error',

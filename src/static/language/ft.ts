@@ -235,6 +235,7 @@ export const ft: { lan: Lan } = {
     inspectorMissed: '暫停期間未記錄：',
     inspectorMore: '顯示更早',
     inspectorExported: '記錄已匯出',
+    shareFile: '分享檔案',
     inspectorSent: '傳送',
     inspectorReceived: '接收',
     dropChecksum: '校驗錯誤',

@@ -88,6 +88,7 @@ const OWN_KEYS: readonly MessageKey[] = [
   'inspectorMissed',
   'inspectorMore',
   'inspectorExported',
+  'shareFile',
   'inspectorSent',
   'inspectorReceived',
   'dropChecksum',
