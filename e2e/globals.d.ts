@@ -1,5 +1,5 @@
 import type { AboutPanel } from '../src/components/about/aboutPanel';
-import type { Tools } from '../src/app/tools';
+import type { Tools } from '../src/components/common/tools';
 import type { ConsolePage } from '../src/pages/index/consolePage';
 import type { MainTab } from '../src/pages/index/mainTab';
 import type { Panels } from '../src/pages/index/panels';

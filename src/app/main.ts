@@ -24,7 +24,7 @@ import { INDEX_ROUTE } from '../pages/index/consolePage';
 import { PageStack, createSeeOpener } from './pageStack';
 import { createAboutPanel } from './about';
 import { chooseBle } from './platform';
-import { TOOLS, type Tools } from './tools';
+import { TOOLS, type Tools } from '../components/common/tools';
 import './app.css';
 import { applyAppTokens } from './theme';
 

@@ -4,17 +4,9 @@ import type { AppEvents, EventBus } from '../platform/events';
 import type { FileSave } from '../platform/save';
 import type { Timers } from '../platform/timers';
 import { WebFileSave } from '../platform/web/save';
+import type { Tools } from '../components/common/tools';
 
-/** The page-long tools: the measurement log, the frame capture and the platform's file save. */
-export interface Tools {
-  log: MeasLog;
-  capture: FrameCapture;
-  save: FileSave;
-  /** Open state of the inspector, which the back key closes first. */
-  inspector: { open: boolean };
-  /** The back key: closes the inspector when it is open; whether it did. */
-  back(): boolean;
-}
+export type { Tools };
 
 export interface ToolDeps {
   events: EventBus<AppEvents>;
