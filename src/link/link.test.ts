@@ -1,12 +1,11 @@
+import { SeenFeedback, fakeClock } from '../platform/testFeedback';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import type { BleCentral, BleDevice, BleResult } from '../platform/ble';
 import { CompositeCentral } from '../platform/composite';
 import { LazyCentral } from '../platform/lazy';
 import { EventBus } from '../platform/events';
-import type { Feedback } from '../platform/feedback';
 import { SimulatedCentral, SIM_GENERATOR, SIM_STRANGER, type SimCentralOptions } from '../platform/sim';
 import { MemoryStorage } from '../platform/storage';
-import { globalTimers, type Timers } from '../platform/timers';
 import { ConsolePage } from '../pages/index/consolePage';
 import { buildFrame } from '../protocol/frame';
 import { FULL_STATUS_QUERY } from '../protocol/status';
@@ -17,24 +16,6 @@ import { BLUETOOTH_KEY, IMPORT_ROUTE, LINK_TIMING, passesNameFilter, storedDevic
 const lan = en.lan;
 const SIM_ID = SIM_GENERATOR.deviceId;
 const QUERY_HEX = toHex(buildFrame(FULL_STATUS_QUERY) ?? new Uint8Array());
-
-/** Feedback that records what the user would see. */
-class SeenFeedback implements Feedback {
-  toasts: string[] = [];
-  loading = false;
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  showLoading(): void {
-    this.loading = true;
-  }
-  hideLoading(): void {
-    this.loading = false;
-  }
-}
-
-/** Global timers with Date.now, which Vitest's fake timers drive. */
-const fakeClock: Timers = { ...globalTimers, now: () => Date.now() };
 
 afterEach(() => {
   vi.useRealTimers();
@@ -274,7 +255,7 @@ describe('write path', () => {
   it('shows "Execution succeeded" for preset payloads only', async () => {
     const t = setup();
     await connectBySearch(t);
-    t.feedback.toasts = [];
+    t.feedback.clear();
     t.page.writeData('5000c8');
     t.page.writeData('000ab2');
     await t.run(100);
@@ -329,7 +310,7 @@ describe('write path', () => {
     );
     await connectBySearch(t);
     failing = true;
-    t.feedback.toasts = [];
+    t.feedback.clear();
     t.page.writeData('5000c8');
     await t.run(200);
     expect(attempts).toBe(LINK_TIMING.writeAttempts);
@@ -339,7 +320,7 @@ describe('write path', () => {
   it('says nothing of a write that failed because the link went: the loss toast says it', async () => {
     const t = setup();
     await connectBySearch(t);
-    t.feedback.toasts = [];
+    t.feedback.clear();
     t.page.writeData('5000c8');
     // Disconnect within a few ms of the write: the write fails with the stack's text first.
     await t.run(2);
@@ -454,7 +435,7 @@ describe('already-connected prompt', () => {
       expect(t.state.showConnected1).toBe(true);
       expect(t.state.connected1).toBe(lan.Connected1 + SIM_GENERATOR.name + lan.Connected2);
       expect(t.feedback.loading).toBe(false);
-      t.feedback.toasts = [];
+      t.feedback.clear();
       void t.page.confirmConnected1();
       await t.run(3000);
       // The chosen device connects; being no generator, its set-up then gives up.
@@ -471,7 +452,7 @@ describe('already-connected prompt', () => {
     void t.page.connect(SIM_STRANGER.deviceId);
     await t.run(10);
     expect(t.state.showConnected1).toBe(true);
-    t.feedback.toasts = [];
+    t.feedback.clear();
     void t.page.closeConnected1();
     await t.run(2000);
     expect(t.state.showConnected1).toBe(false);
@@ -641,7 +622,7 @@ describe('faults met at connect and search', () => {
     await connectBySearch(t);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     failing = true;
-    t.feedback.toasts = [];
+    t.feedback.clear();
     await act(t.page);
     expect(t.feedback.toasts).toEqual([lan.BluetoothFailed]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('GATT Server is disconnected.'));

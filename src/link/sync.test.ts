@@ -1,10 +1,9 @@
 // The screen and the generator in step, on the simulated generator with its fault knobs (seeded).
+import { SeenFeedback, fakeClock } from '../platform/testFeedback';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { EventBus } from '../platform/events';
-import type { Feedback } from '../platform/feedback';
 import { SimulatedCentral, SIM_GENERATOR, type SimCentralOptions } from '../platform/sim';
 import { MemoryStorage } from '../platform/storage';
-import { globalTimers, type Timers } from '../platform/timers';
 import { ConsolePage } from '../pages/index/consolePage';
 import { createMainTab } from '../pages/index/mainTab';
 import { buildFrame } from '../protocol/frame';
@@ -17,22 +16,6 @@ const lan = en.lan;
 const SIM_ID = SIM_GENERATOR.deviceId;
 const QUERY_HEX = toHex(buildFrame(FULL_STATUS_QUERY) ?? new Uint8Array());
 const frameOf = (payload: string): string => `ab${payload}0cae`;
-
-class SeenFeedback implements Feedback {
-  toasts: string[] = [];
-  loading = false;
-  toast(text: string): void {
-    this.toasts.push(text);
-  }
-  showLoading(): void {
-    this.loading = true;
-  }
-  hideLoading(): void {
-    this.loading = false;
-  }
-}
-
-const fakeClock: Timers = { ...globalTimers, now: () => Date.now() };
 
 afterEach(() => {
   vi.useRealTimers();

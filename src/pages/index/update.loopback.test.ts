@@ -56,7 +56,7 @@ describe('update against the loopback server', () => {
     await finish(t);
     expect(t.installed).toEqual([`${DOWNLOAD_FOLDER}/TGX2100.apk`]);
     expect([...(t.downloads.files.get(t.installed[0]!) ?? [])]).toEqual([...server.bytes]);
-    expect(t.feedback.toasts).toEqual([]);
+    expect(t.feedback.shown).toEqual([]);
     expect(t.state.showUpgradeApp).toBe(false);
     expect(server.requests.filter((p) => p === PACKAGE_URL_PATH)).toHaveLength(1);
   });
@@ -118,7 +118,7 @@ describe('update against the loopback server', () => {
       t.platform.http = new FetchHttp(t.timers);
       await t.about.checkUpdate();
       expect(t.about.state.upgradeTip).toBe(false);
-      expect(t.feedback.toasts).toEqual([]);
+      expect(t.feedback.shown).toEqual([]);
     },
   );
 
@@ -130,9 +130,9 @@ describe('update against the loopback server', () => {
     await until(() => server.requests.length > 0, 'request');
     t.timers.advance(29_999);
     for (let i = 0; i < 50; i++) await turn();
-    expect(t.feedback.toasts).toEqual([]);
+    expect(t.feedback.shown).toEqual([]);
     t.timers.advance(1);
     await check;
-    expect(t.feedback.toasts).toEqual([{ text: lan.toast1, position: 'middle' }]);
+    expect(t.feedback.shown).toEqual([{ text: lan.toast1, position: 'middle' }]);
   });
 });

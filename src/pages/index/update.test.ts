@@ -122,7 +122,7 @@ describe('checkUpdate', () => {
     const t = setup({ storage, http: manifestHttp(result) });
     t.about.state.upgradeTip = true;
     await t.about.checkUpdate();
-    expect(t.feedback.toasts).toEqual([{ text: lan.toast1, position: 'middle' }]);
+    expect(t.feedback.shown).toEqual([{ text: lan.toast1, position: 'middle' }]);
     expect(t.about.state.upgradeTip).toBe(true);
     expect(storage.get('oneUpgrade')).toBe(true);
   });
@@ -141,7 +141,7 @@ describe('checkUpdate', () => {
     await t.about.checkUpdate();
     expect(t.about.state.upgradeTip).toBe(false);
     expect(t.state.showUpdate).toBe(false);
-    expect(t.feedback.toasts).toEqual([]);
+    expect(t.feedback.shown).toEqual([]);
     expect(t.storage.get('oneUpgrade')).toBeUndefined();
   });
 
@@ -179,7 +179,7 @@ describe('web: a waiting service worker is the newer version', () => {
     await t.about.checkUpdate();
     expect(http.count).toBe(0);
     expect(t.about.state.upgradeTip).toBe(false);
-    expect(t.feedback.toasts).toEqual([]);
+    expect(t.feedback.shown).toEqual([]);
   });
 });
 
@@ -254,7 +254,7 @@ describe('wgtUpdate', () => {
     expect(t.installed).toEqual(['d/TGX2100.apk']);
     expect(t.awake.on).toBe(false);
     expect(t.state.progressAppAll).toBe(0);
-    expect(t.feedback.toasts).toEqual([]);
+    expect(t.feedback.shown).toEqual([]);
   });
 
   it.each([
@@ -275,7 +275,7 @@ describe('wgtUpdate', () => {
       t.timers.advance(1000);
       await settle();
       expect(t.installed).toEqual([]);
-      expect(t.feedback.toasts).toEqual([{ text: toast, position: 'top' }]);
+      expect(t.feedback.shown).toEqual([{ text: toast, position: 'top' }]);
       expect(t.state.showUpgradeApp).toBe(false);
       expect(t.state.progressApp).toBe(0);
       expect(t.state.progressAppAll).toBe(0);

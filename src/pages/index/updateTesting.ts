@@ -4,7 +4,7 @@ import type { AppInfo } from '../../platform/appInfo';
 import type { BleCentral } from '../../platform/ble';
 import type { Downloads } from '../../platform/downloads';
 import { EventBus } from '../../platform/events';
-import type { Feedback, ToastPosition } from '../../platform/feedback';
+import { SeenFeedback } from '../../platform/testFeedback';
 import type { Http } from '../../platform/http';
 import { ManualTimers } from '../../platform/manualTimers';
 import { MemoryStorage, type KeyValueStorage } from '../../platform/storage';
@@ -16,24 +16,7 @@ import { Updater, type UpdatePlatform } from '../../components/about/update';
 
 export const lan = en.lan;
 
-export interface Toast {
-  text: string;
-  position: ToastPosition;
-}
-
-export class SeenFeedback implements Feedback {
-  readonly toasts: Toast[] = [];
-  loading = false;
-  toast(text: string, _ms?: number, position: ToastPosition = 'top'): void {
-    this.toasts.push({ text, position });
-  }
-  showLoading(): void {
-    this.loading = true;
-  }
-  hideLoading(): void {
-    this.loading = false;
-  }
-}
+export { SeenFeedback };
 
 export interface Options {
   platform?: string;
@@ -126,7 +109,7 @@ export function setup(options: Options = {}) {
     failInstall() {
       installResult = false;
     },
-    toastTexts: () => feedback.toasts.map((t) => t.text),
+    toastTexts: () => feedback.toasts,
   };
 }
 

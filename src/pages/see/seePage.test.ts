@@ -1,12 +1,11 @@
+import { SeenFeedback, fakeClock } from '../../platform/testFeedback';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import type { BleCentral } from '../../platform/ble';
 import { EventBus } from '../../platform/events';
-import type { Feedback, ToastPosition } from '../../platform/feedback';
 import { HandedFiles, type FilePicker, type PickedFile } from '../../platform/files';
 import { MemoryLaunchArguments } from '../../platform/launch';
 import { SimulatedCentral, SIM_GENERATOR, type SimCentralOptions } from '../../platform/sim';
 import { MemoryStorage } from '../../platform/storage';
-import { globalTimers, type Timers } from '../../platform/timers';
 import { en } from '../../static/language/en';
 import { ConsolePage, INDEX_ROUTE } from '../index/consolePage';
 import { SEE_ROUTE, seeUrl, type SeeArgumentTexts } from './args';
@@ -15,25 +14,6 @@ import { SEE_TIMING, SeePage } from './seePage';
 
 const lan = en.lan;
 const SIM_ID = SIM_GENERATOR.deviceId;
-const fakeClock: Timers = { ...globalTimers, now: () => Date.now() };
-
-/** Toasts with where they stood. */
-class SeenFeedback implements Feedback {
-  toasts: { text: string; position: ToastPosition }[] = [];
-  loading = false;
-  toast(text: string, _ms?: number, position: ToastPosition = 'top'): void {
-    this.toasts.push({ text, position });
-  }
-  showLoading(): void {
-    this.loading = true;
-  }
-  hideLoading(): void {
-    this.loading = false;
-  }
-  texts(): string[] {
-    return this.toasts.map((toast) => toast.text);
-  }
-}
 
 /** A waveform file of these samples. */
 const csv = (samples: readonly (string | number)[]): string =>
@@ -153,7 +133,7 @@ describe('upload exchange against the simulated generator', () => {
     see.confirmWave(1);
     expect(see.state.showProgress).toBe(true);
     await t.run(40000);
-    expect(t.feedback.toasts).toContainEqual({ text: 'Import succeeded', position: 'top' });
+    expect(t.feedback.shown).toContainEqual({ text: 'Import succeeded', position: 'top' });
     expect(t.sim.generator.upload.slots.get(101)).toEqual(rawData);
     expect(t.payloadsFrom(from)).toEqual(['00a300a401010ba5', ...chunks, '01011ba5', '00a301013aa50256a0']);
     expect(see.state).toMatchObject({ showProgress: false, wave: '', progress: 0, progressindex: 0 });
@@ -164,7 +144,7 @@ describe('upload exchange against the simulated generator', () => {
     const held = see.state.held?.points ?? [];
     expect(held.length).toBeGreaterThan(200);
     expect(Math.max(...held)).toBeCloseTo(1, 1);
-    expect(t.feedback.texts()).not.toContain('Import failed, please try again');
+    expect(t.feedback.toasts).not.toContain('Import failed, please try again');
     // The generator reports on its own clock again.
     expect(t.sim.generator.paused).toBe(false);
   });
@@ -182,7 +162,7 @@ describe('upload exchange against the simulated generator', () => {
     const { see, from, rawData, chunks } = await loaded(t);
     see.confirmWave(1);
     await t.run(60000);
-    expect(t.feedback.texts()).toContain('Import succeeded');
+    expect(t.feedback.toasts).toContain('Import succeeded');
     const sent = t.payloadsFrom(from + 1).filter((payload) => payload.endsWith('a2'));
     expect(sent.length).toBeGreaterThan(chunks.length);
     // Without the repeats the chunks are exactly the waveform's, in order.
@@ -208,14 +188,14 @@ describe('upload exchange against the simulated generator', () => {
     expect(see.state.showProgress).toBe(true);
     await t.run(2000);
     expect(see.state).toMatchObject({ showProgress: false, wave: '', progress: 0, progressindex: 0 });
-    expect(t.feedback.toasts.filter((toast) => toast.text === 'Import failed, please try again')).toEqual([
+    expect(t.feedback.shown.filter((toast) => toast.text === 'Import failed, please try again')).toEqual([
       { text: 'Import failed, please try again', position: 'middle' },
     ]);
     // The waveform stays for another try, and nothing more goes out.
     expect(see.state.importArr2).toEqual(chunks);
     await t.run(30000);
     expect(t.payloadsFrom(from)).toHaveLength(sent);
-    expect(t.feedback.texts().filter((text) => text.startsWith('Import failed'))).toHaveLength(1);
+    expect(t.feedback.toasts.filter((text) => text.startsWith('Import failed'))).toHaveLength(1);
   });
 
   it('ignores a status notification holding "ca35" in the middle of an upload', async () => {
@@ -231,7 +211,7 @@ describe('upload exchange against the simulated generator', () => {
     expect(see.state.progressindex).toBe(index);
     write.mockRestore();
     await t.run(40000);
-    expect(t.feedback.texts()).toContain('Import succeeded');
+    expect(t.feedback.toasts).toContain('Import succeeded');
   });
 
   it('closes the page without a message of its own when the link is lost mid-upload', async () => {
@@ -240,14 +220,14 @@ describe('upload exchange against the simulated generator', () => {
     see.confirmWave(1);
     await t.run(1500);
     expect(see.state.showProgress).toBe(true);
-    const before = t.feedback.texts().length;
+    const before = t.feedback.toasts.length;
     await t.page.closebluetooth();
     await t.run(100);
     expect(t.closes()).toBe(1);
     expect(see.state.showProgress).toBe(false);
-    expect(t.feedback.texts().slice(before)).toEqual(['connection dropped']);
+    expect(t.feedback.toasts.slice(before)).toEqual(['connection dropped']);
     await t.run(20000);
-    expect(t.feedback.texts().slice(before)).toEqual(['connection dropped']);
+    expect(t.feedback.toasts.slice(before)).toEqual(['connection dropped']);
   });
 
   it('tries a failed write three times in all, then ends the upload as failed', async () => {
@@ -274,7 +254,7 @@ describe('upload exchange against the simulated generator', () => {
     await t.run(500);
     expect(writes).toBe(3);
     expect(see.state.showProgress).toBe(false);
-    expect(t.feedback.texts()).toContain('Import failed, please try again');
+    expect(t.feedback.toasts).toContain('Import failed, please try again');
     await t.run(20000);
     expect(writes).toBe(3);
   });
@@ -303,7 +283,7 @@ describe('upload exchange against the simulated generator', () => {
     most = 0;
     see.confirmWave(3);
     await t.run(40000);
-    expect(t.feedback.texts()).toContain('Import succeeded');
+    expect(t.feedback.toasts).toContain('Import succeeded');
     expect(most).toBe(1);
   });
 });
@@ -328,7 +308,7 @@ describe('the import page', () => {
     see.confirmWave(1);
     await t.run(100);
     expect(t.payloadsFrom(from)).toEqual(['010100b7']);
-    expect(t.feedback.toasts.at(-1)).toEqual({ text: 'Please connect the device', position: 'top' });
+    expect(t.feedback.shown.at(-1)).toEqual({ text: 'Please connect the device', position: 'top' });
   });
 
   it('refuses to leave during an upload, and closes the chooser before leaving', async () => {
@@ -344,7 +324,7 @@ describe('the import page', () => {
     expect(see.back()).toBe(true);
     see.returnPage();
     expect(t.closes()).toBe(0);
-    expect(t.feedback.toasts.filter((toast) => toast.text.startsWith('Please wait'))).toEqual([
+    expect(t.feedback.shown.filter((toast) => toast.text.startsWith('Please wait'))).toEqual([
       { text: 'Please wait for the import to complete', position: 'top' },
       { text: 'Please wait for the import to complete', position: 'top' },
     ]);
@@ -358,7 +338,7 @@ describe('the import page', () => {
     const see = t.openSee();
     see.importWave();
     expect(see.state.showWave).toBe(false);
-    expect(t.feedback.toasts).toEqual([{ text: 'Please select a file', position: 'middle' }]);
+    expect(t.feedback.shown).toEqual([{ text: 'Please select a file', position: 'middle' }]);
   });
 
   test.each([
@@ -433,7 +413,7 @@ describe('files', () => {
     see.select();
     await t.run(0);
     expect(big.reads).toBe(0);
-    expect(t.feedback.texts()).toEqual(['File size should not exceed 4MB']);
+    expect(t.feedback.toasts).toEqual(['File size should not exceed 4MB']);
   });
 
   test.each([
@@ -452,7 +432,7 @@ describe('files', () => {
       t.pick(picked(name, text));
       see.select();
       await t.run(0);
-      expect(t.feedback.toasts.at(-1)).toEqual({ text: message, position: 'middle' });
+      expect(t.feedback.shown.at(-1)).toEqual({ text: message, position: 'middle' });
       expect(see.state).toMatchObject({ files: null, rawData: [], importArr2: [], num: 1 });
       see.importWave();
       see.confirmWave(1);
@@ -472,7 +452,7 @@ describe('files', () => {
     const read = vi.spyOn(t.files, 'readText');
     const see = t.openSee({ ...t.page.importArguments(), file: path });
     await t.run(0);
-    expect(t.feedback.toasts.at(-1)).toEqual({ text: message, position: 'middle' });
+    expect(t.feedback.shown.at(-1)).toEqual({ text: message, position: 'middle' });
     expect(see.state.files).toBeNull();
     if (message !== 'File data error' && message !== 'Please manually select a file')
       expect(read).not.toHaveBeenCalled();
@@ -484,11 +464,11 @@ describe('files', () => {
     const text = body + ' '.repeat(524288 - body.length - 2) + '\r\n';
     const see = t.openSee({ ...t.page.importArguments(), file: t.files.add('edge.csv', new Blob([text])) });
     await t.run(0);
-    expect(t.feedback.texts()).toEqual([]);
+    expect(t.feedback.toasts).toEqual([]);
     expect(see.state.files?.name).toBe('edge.csv');
     t.openSee({ ...t.page.importArguments(), file: 'handed/99/gone.csv' });
     await t.run(0);
-    expect(t.feedback.texts()).toEqual(['Please manually select a file']);
+    expect(t.feedback.toasts).toEqual(['Please manually select a file']);
   });
 });
 
@@ -497,7 +477,7 @@ describe('RegisterSchemes', () => {
     const t = setup();
     t.launch.handFile('handed/1/w.csv');
     t.page.onLoad();
-    expect(t.feedback.toasts).toContainEqual({ text: 'Please connect the device', position: 'top' });
+    expect(t.feedback.shown).toContainEqual({ text: 'Please connect the device', position: 'top' });
     expect(t.launch.read()).not.toBe('');
     expect(t.opened).toEqual([]);
     void t.page.connect(SIM_ID);
@@ -518,7 +498,7 @@ describe('RegisterSchemes', () => {
     t.launch.set(text);
     t.page.registerSchemes();
     expect(t.opened).toEqual([]);
-    expect(t.feedback.texts()).not.toContain('Please connect the device');
+    expect(t.feedback.toasts).not.toContain('Please connect the device');
   });
 
   it('waits while the import page is on top', async () => {
