@@ -155,31 +155,6 @@ export function storedDevice(value: unknown): BleDevice | undefined {
   return device;
 }
 
-/** The link's feedback: while a connection is being made or set up, its loading indicator stays up. */
-class SetupFeedback implements Feedback {
-  constructor(
-    private readonly screen: Feedback,
-    private readonly holding: () => boolean,
-  ) {}
-
-  get loading(): boolean {
-    return this.screen.loading;
-  }
-
-  toast(text: string, durationMs?: number): void {
-    this.screen.toast(text, durationMs);
-  }
-
-  showLoading(title: string): void {
-    this.screen.showLoading(title);
-  }
-
-  /** Ignored while set-up runs: a check left over from an earlier connection must not lift it. */
-  hideLoading(): void {
-    if (!this.holding()) this.screen.hideLoading();
-  }
-}
-
 const canNotify = (c: BleCharacteristic | undefined): boolean =>
   !!(c?.properties.notify || c?.properties.indicate);
 const canWrite = (c: BleCharacteristic | undefined): boolean =>
@@ -209,10 +184,8 @@ export class LinkManager {
   private connecting: string | undefined;
   /** The connected device's record, stored once set-up has found the generator's layout. */
   private toRemember: BleDevice | undefined;
-  private readonly deps: LinkDeps;
 
-  constructor(deps: LinkDeps) {
-    this.deps = { ...deps, feedback: new SetupFeedback(deps.feedback, () => this.connecting !== undefined) };
+  constructor(private readonly deps: LinkDeps) {
     const previews = deps.previews ?? NO_PREVIEWS;
     this.parser = createStatusParser({
       state: deps.state,
@@ -636,7 +609,10 @@ export class LinkManager {
       }
       if (this.isCurrent(session)) this.writeWorked(payload);
       if (payload.includes('b2')) this.toast(this.deps.lan().ExeSuccess);
+      // The check belongs to this connection: one left over from an earlier one must not query
+      // the new generator or lift the loading indicator of its set-up.
       this.deps.timers.setTimeout(() => {
+        if (!this.isCurrent(session)) return;
         if (Object.keys(this.state.dataObject).length < COMPLETE_REGISTER_COUNT)
           this.writeData(FULL_STATUS_QUERY);
         else feedback.hideLoading();
