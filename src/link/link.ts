@@ -38,6 +38,12 @@ export const LINK_TIMING = {
   heldWrites: 8,
   /** After a write was given up: full status queries tried on a timer before only a working write may ask. */
   resyncTries: 3,
+  /** A hold ended unconfirmed: the full status query is asked again this often until its registers come in. */
+  askAgainRetry: 150,
+  /** Full status queries of one such ask in all. */
+  askAgainTries: 8,
+  /** While no write has gone out for this long, the full status is asked for, so no disagreement lasts. */
+  idleQuery: 30000,
 } as const;
 
 /** Storage key of the generator connected last. */
@@ -108,6 +114,8 @@ export interface PreviewHooks {
   detectChange(parsed: RegisterMap, before: RegisterMap): void;
   refresh(): void;
   waveStrToObj(tokenText: string): void;
+  /** A preview is on its way (the idle query waits for it). */
+  transferring?(): boolean;
 }
 
 /** The platform services a screen model gets injected. */
@@ -184,6 +192,15 @@ export class LinkManager {
   private connecting: string | undefined;
   /** The connected device's record, stored once set-up has found the generator's layout. */
   private toRemember: BleDevice | undefined;
+  /** Registers a full status query is to read again (a hold ended unconfirmed), and its retry. */
+  private readonly askedFor = new Set<string>();
+  private askTries = 0;
+  private askTimer: TimerHandle | undefined;
+  /** A full status query came while the import page was on top: it goes out on the return. */
+  private queryWaiting = false;
+  /** When the last write went out, and the idle query's timer. */
+  private lastWriteAt = 0;
+  private idleTimer: TimerHandle | undefined;
 
   constructor(private readonly deps: LinkDeps) {
     const previews = deps.previews ?? NO_PREVIEWS;
@@ -196,7 +213,10 @@ export class LinkManager {
       refreshPreviews: () => previews.refresh(),
       announce: (map) => deps.events.emit('dataObjectChange', map),
       now: () => deps.timers.now(),
-      screen: (parsed) => this.localValues?.screen(parsed),
+      screen: (parsed) => {
+        this.localValues?.screen(parsed);
+        this.heard(parsed);
+      },
       schedule: (fn, ms) => this.schedule(fn, ms),
       unread: (unread) => this.markUnread(unread),
       dropped: (tokens) =>
@@ -204,7 +224,10 @@ export class LinkManager {
     });
     // Not needed before a connection, so not part of the first download.
     void import('../protocol/localValues').then(({ LocalValues }) => {
-      this.localValues = new LocalValues(() => deps.timers.now());
+      this.localValues = new LocalValues({
+        schedule: (fn, ms) => this.schedule(fn, ms),
+        unconfirmed: (codes) => this.askAgain(codes),
+      });
     });
   }
 
@@ -554,6 +577,66 @@ export class LinkManager {
     const held = this.heldSession === session ? this.held : [];
     this.held = [];
     for (const payload of held) this.writeData(payload);
+    this.armIdleQuery(session);
+  }
+
+  /**
+   * While the link is idle, the full status now and then: a report the checksum let through
+   * corrupted, or a change on the generator that no frame told, is put right within this time.
+   * Never while the import page is on top (an upload) or a preview is being fetched.
+   */
+  private armIdleQuery(session: number, ms: number = LINK_TIMING.idleQuery): void {
+    const { timers } = this.deps;
+    timers.clearTimeout(this.idleTimer);
+    this.idleTimer = timers.setTimeout(() => {
+      this.idleTimer = undefined;
+      if (!this.isCurrent(session) || !this.isReady()) return;
+      const quiet = timers.now() - this.lastWriteAt;
+      if (quiet < LINK_TIMING.idleQuery) {
+        this.armIdleQuery(session, LINK_TIMING.idleQuery - quiet);
+        return;
+      }
+      if (this.deps.topRoute() !== IMPORT_ROUTE && !this.deps.previews?.transferring?.())
+        this.writeData(FULL_STATUS_QUERY);
+      this.armIdleQuery(session);
+    }, ms);
+  }
+
+  /**
+   * A hold ended without the generator confirming its value: ask for the full status, and again
+   * shortly while no frame has brought those registers (the reply may be lost too).
+   */
+  private askAgain(codes: readonly string[]): void {
+    if (!this.isReady()) return;
+    for (const code of codes) this.askedFor.add(code);
+    if (this.askTimer !== undefined) return;
+    this.askTries = 0;
+    this.sendAsk(this.session);
+  }
+
+  private sendAsk(session: number): void {
+    this.askTries++;
+    this.writeData(FULL_STATUS_QUERY);
+    this.askTimer = this.deps.timers.setTimeout(() => {
+      this.askTimer = undefined;
+      if (!this.isCurrent(session) || this.askedFor.size === 0) return;
+      if (this.askTries < LINK_TIMING.askAgainTries) this.sendAsk(session);
+      // Given up: the idle query puts it right later.
+      else this.askedFor.clear();
+    }, LINK_TIMING.askAgainRetry);
+  }
+
+  /** A status frame came in: the registers it carries are read again. */
+  private heard(parsed: RegisterMap): void {
+    if (this.askedFor.size === 0) return;
+    for (const code of Object.keys(parsed)) this.askedFor.delete(code);
+  }
+
+  /** The console page is on top again: a full status query that waited goes out. */
+  resume(): void {
+    if (!this.queryWaiting) return;
+    this.queryWaiting = false;
+    this.writeData(FULL_STATUS_QUERY);
   }
 
   /** What a connection takes with it: held writes, unconfirmed local values, the query watch. */
@@ -561,6 +644,12 @@ export class LinkManager {
     this.held = [];
     this.readySession = -1;
     this.localValues?.clear();
+    this.askedFor.clear();
+    this.deps.timers.clearTimeout(this.askTimer);
+    this.askTimer = undefined;
+    this.deps.timers.clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+    this.queryWaiting = false;
     this.parser.resetSession();
     this.resyncDue = false;
     this.resyncTries = 0;
@@ -579,18 +668,29 @@ export class LinkManager {
   writeData(payload: string, attempt = 1): void {
     const { state, ble, feedback } = this.deps;
     const deviceId = state.bluetooth.deviceId;
-    if (this.deps.topRoute() === IMPORT_ROUTE) return;
-    if (attempt === 1) this.localValues?.bind(payload);
+    if (this.deps.topRoute() === IMPORT_ROUTE) {
+      // The status watch must not end for it: the query goes out when the console page is back.
+      if (payload === FULL_STATUS_QUERY && this.isReady()) this.queryWaiting = true;
+      this.localValues?.unsent();
+      return;
+    }
     if (!this.isReady()) {
       if (this.linkedId !== undefined) this.hold(payload);
+      this.localValues?.unsent();
       return;
     }
     const { serviceuuid, characteristicId1 } = state;
-    if (!deviceId || !serviceuuid || !characteristicId1) return;
-    const frame = buildFrame(payload);
-    if (!frame) return;
+    const frame = deviceId && serviceuuid && characteristicId1 ? buildFrame(payload) : null;
+    if (!deviceId || !serviceuuid || !characteristicId1 || !frame) {
+      this.localValues?.unsent();
+      return;
+    }
     const session = this.session;
-    if (payload === FULL_STATUS_QUERY && attempt === 1) this.parser.queried();
+    if (attempt === 1) {
+      this.lastWriteAt = this.deps.timers.now();
+      this.localValues?.sent(payload);
+      if (payload === FULL_STATUS_QUERY) this.parser.queried();
+    }
     this.deps.events.emit('frameSent', buf2hex(frame));
     void ble.write(deviceId, serviceuuid, characteristicId1, frame).then((result) => {
       if (!(result.ok && result.value === WRITE_OK)) {

@@ -1,62 +1,14 @@
 // The screen and the generator in step, on the simulated generator with its fault knobs (seeded).
-import { SeenFeedback, fakeClock } from '../platform/testFeedback';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
-import { EventBus } from '../platform/events';
-import { SimulatedCentral, SIM_GENERATOR, type SimCentralOptions } from '../platform/sim';
-import { MemoryStorage } from '../platform/storage';
-import { ConsolePage } from '../pages/index/consolePage';
-import { createMainTab } from '../pages/index/mainTab';
-import { buildFrame } from '../protocol/frame';
-import { FULL_STATUS_QUERY, STATUS_QUERY_ATTEMPTS } from '../protocol/status';
-import { toHex } from '../sim/wire';
-import { en } from '../static/language/en';
+import { STATUS_QUERY_ATTEMPTS } from '../protocol/status';
 import { LINK_TIMING } from './link';
-
-const lan = en.lan;
-const SIM_ID = SIM_GENERATOR.deviceId;
-const QUERY_HEX = toHex(buildFrame(FULL_STATUS_QUERY) ?? new Uint8Array());
-const frameOf = (payload: string): string => `ab${payload}0cae`;
+import { SIM_ID, frameOf, lan, simPage as setup, type SimPage as Setup } from './testPage';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The console page with its main tab drawn (its default records in the map), on fake time. */
-function setup(options: SimCentralOptions = {}) {
-  vi.useFakeTimers();
-  const sim = new SimulatedCentral(options);
-  const feedback = new SeenFeedback();
-  const events = new EventBus();
-  const page = new ConsolePage({
-    ble: sim,
-    storage: new MemoryStorage(),
-    feedback,
-    timers: fakeClock,
-    events,
-    lan: () => lan,
-  });
-  const main = createMainTab(page, events, fakeClock);
-  main.panel.mount();
-  const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-  const connect = async (): Promise<void> => {
-    await page.searchBlue();
-    await run(400);
-    void page.connect(SIM_ID);
-    await run(1000);
-  };
-  const generator = (code: string) => sim.generator.state.get(code);
-  const queries = () => sim.writes.filter((hex) => hex === QUERY_HEX).length;
-  return { sim, page, state: page.state, main, feedback, run, connect, generator, queries };
-}
-
-type Setup = ReturnType<typeof setup>;
-
-/** Registers the main panel reads, each as the app holds it and as the generator does. */
-const PANEL_CODES = ['b7', 'c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9'];
-const inStep = (t: Setup) => ({
-  app: Object.fromEntries(PANEL_CODES.map((c) => [c, t.state.dataObject[c]])),
-  generator: Object.fromEntries(PANEL_CODES.map((c) => [c, t.generator(c)])),
-});
+const inStep = (t: Setup) => t.inStep();
 
 describe('a lost reply at connect', () => {
   test.each([9, 13])(

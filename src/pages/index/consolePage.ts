@@ -193,6 +193,7 @@ export class ConsolePage {
   onShow(): void {
     this.state.waveArr = emptyWaveSlots();
     this.previews.waveAllGet();
+    this.link.resume();
   }
 
   onUnload(): void {
