@@ -34,8 +34,6 @@ export const LINK_TIMING = {
   setupDeadline: 10000,
   /** Attempts of one write in all, the first included. */
   writeAttempts: 3,
-  /** Writes made while the link is set up wait for its end; beyond this many the oldest go. */
-  heldWrites: 8,
   /** After a write was given up: full status queries tried on a timer before only a working write may ask. */
   resyncTries: 3,
   /** A hold ended unconfirmed: the full status query is asked again this often until its registers come in. */
@@ -180,9 +178,6 @@ export class LinkManager {
   private readonly parser: StatusParser;
   /** Local values in flight, which older reports must not undo; loaded right after start. */
   private localValues: LocalValues | undefined;
-  /** Payloads written while the link was being set up, oldest first, and the session they belong to. */
-  private held: string[] = [];
-  private heldSession = -1;
   /** The session whose set-up has completed: writes go out from then on. */
   private readySession = -1;
   /** A write was given up: the generator's state is unknown until a full status query goes through. */
@@ -403,6 +398,8 @@ export class LinkManager {
       if (this.connecting !== undefined) return;
       this.connecting = device.deviceId;
       this.beginSession(device.deviceId);
+      // Adopted from the prompt: its set-up runs under the indicator as a connect's does.
+      this.deps.feedback.showLoading(LOADING_TITLE);
     }
     void this.stopBluetoothDevices();
     if (announce) this.toast(this.deps.lan().ConnectionSucceeded);
@@ -570,14 +567,21 @@ export class LinkManager {
     return this.readySession === this.session;
   }
 
-  /** Notifications are on: the writes held during the set-up go out, in order. */
+  /** Notifications are on: writes go out from now. */
   private setupCompleted(session: number): void {
     this.readySession = session;
     this.parser.resetSession();
-    const held = this.heldSession === session ? this.held : [];
-    this.held = [];
-    for (const payload of held) this.writeData(payload);
     this.armIdleQuery(session);
+  }
+
+  /** Whether a link is held (being set up or ready): panels then wait for the generator's values. */
+  get linked(): boolean {
+    return this.linkedId !== undefined;
+  }
+
+  /** Whether the generator has reported the register on this connection. */
+  reported(code: string): boolean {
+    return this.isReady() && this.parser.hasReported(code);
   }
 
   /**
@@ -641,7 +645,6 @@ export class LinkManager {
 
   /** What a connection takes with it: held writes, unconfirmed local values, the query watch. */
   private linkGone(): void {
-    this.held = [];
     this.readySession = -1;
     this.localValues?.clear();
     this.askedFor.clear();
@@ -662,7 +665,7 @@ export class LinkManager {
   }
 
   /**
-   * The write path: one frame now; while the link is set up, later; with no link, nothing. A failed
+   * The write path: one frame now; while the link is set up or with no link, nothing. A failed
    * write is tried again a bounded number of times; a write given up makes the link ask for the truth.
    */
   writeData(payload: string, attempt = 1): void {
@@ -675,7 +678,8 @@ export class LinkManager {
       return;
     }
     if (!this.isReady()) {
-      if (this.linkedId !== undefined) this.hold(payload);
+      // Nothing is kept for later: a payload made now would replay a moment that has passed.
+      if (this.linkedId !== undefined && attempt === 1) this.toast(this.deps.lan().waitingForGenerator);
       this.localValues?.unsent();
       return;
     }
@@ -718,13 +722,6 @@ export class LinkManager {
         else feedback.hideLoading();
       }, LINK_TIMING.writeCheck);
     });
-  }
-
-  /** Keep a payload for the end of the set-up; the oldest goes when the bound is reached. */
-  private hold(payload: string): void {
-    if (this.heldSession !== this.session) this.held = [];
-    this.heldSession = this.session;
-    if (this.held.push(payload) > LINK_TIMING.heldWrites) this.held.shift();
   }
 
   /**

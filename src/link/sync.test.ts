@@ -2,13 +2,15 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { STATUS_QUERY_ATTEMPTS } from '../protocol/status';
 import { LINK_TIMING } from './link';
-import { SIM_ID, frameOf, lan, simPage as setup, type SimPage as Setup } from './testPage';
+import { QUERY_HEX, SIM_ID, frameOf, lan, simPage as setup, type SimPage as Setup } from './testPage';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
 const inStep = (t: Setup) => t.inStep();
+/** A frame that writes a setting register (not a query, not a preview request). */
+const isRegisterWrite = (hex: string): boolean => /[b-f][0-9a-f]0cae$/.test(hex) && hex !== QUERY_HEX;
 
 describe('a lost reply at connect', () => {
   test.each([9, 13])(
@@ -52,7 +54,7 @@ describe('a lost reply at connect', () => {
     expect(t.queries()).toBe(STATUS_QUERY_ATTEMPTS); // bounded: nothing more on its own
 
     t.sim.setFaults({ dropReplyRate: 0 });
-    t.main.panel.toggleOutput(1);
+    t.main.panel.tapTrigger(1); // a write built on no register
     await t.run(500);
     expect(t.state.statusUnread).toBe(false);
     expect(inStep(t).app).toEqual(inStep(t).generator);
@@ -120,10 +122,11 @@ describe('knob steps under latency', () => {
   });
 });
 
-describe('writes made while the link is set up', () => {
-  /** Connected, with the set-up held at its service step until `finish`. */
+describe('actions while the link is set up', () => {
+  /** Connected, with the set-up held at its service step until `finish`; the generator in CH1's modulation view. */
   async function duringSetup() {
     const t = setup({ servicesFailRate: 1 });
+    t.sim.generator.state.set('b7', { value: '010007' });
     await t.page.searchBlue();
     await t.run(400);
     void t.page.connect(SIM_ID);
@@ -137,25 +140,39 @@ describe('writes made while the link is set up', () => {
     return { ...t, finish };
   }
 
-  it('go out in order when the set-up completes, so the generator shows the chosen tab', async () => {
+  it('seed 1: a tab change is sent once the generator has reported b7, built on what it reported', async () => {
     const t = await duringSetup();
     t.page.handleChangeTab(1);
-    expect(t.state.b7Value).toBe('040000');
     await t.finish();
-    expect(t.sim.writes.slice(0, 1)).toEqual([frameOf('040000b7')]);
     await t.run(LINK_TIMING.firstQuery + 500);
-    expect(t.generator('b7')?.value).toBe('040000');
-    expect(t.state.dataObject['b7']?.value).toBe('040000');
+    expect(t.sim.writes).not.toContain(frameOf('040000b7'));
+    expect(t.sim.writes).toContain(frameOf('040007b7'));
+    expect(t.generator('b7')?.value).toBe('040007');
+    expect(t.state.dataObject['b7']?.value).toBe('040007');
   });
 
-  it('keep the newest few when more are made', async () => {
+  it('seed 1: a digit tap and a knob step send nothing built on the default records, and say so', async () => {
     const t = await duringSetup();
-    const payloads = Array.from({ length: 12 }, (_, i) => `${String(10 + i)}00c8`);
-    for (const payload of payloads) t.page.writeData(payload);
+    t.main.panel.tapDigit(1, 'c2', 3);
+    t.main.knob.step(true);
+    t.main.panel.toggleOutput(1);
+    t.page.writeData('1af0');
     await t.finish();
-    expect(t.sim.writes.slice(0, LINK_TIMING.heldWrites)).toEqual(
-      payloads.slice(-LINK_TIMING.heldWrites).map(frameOf),
-    );
+    await t.run(LINK_TIMING.firstQuery + 3000);
+    expect(t.sim.writes.filter(isRegisterWrite)).toEqual([]);
+    expect(t.feedback.toasts).toContain(lan.waitingForGenerator);
+    expect(t.inStep().app).toEqual(t.inStep().generator);
+  });
+
+  it('seed 1: twelve knob steps before the generator has reported leave it as it was', async () => {
+    const t = setup({ seed: 1, dropReplyRate: 1 });
+    await t.connect();
+    t.main.panel.activeChange('c4', 3);
+    for (let i = 0; i < 12; i++) t.main.knob.step(true);
+    t.sim.setFaults({ dropReplyRate: 0 });
+    await t.run(LINK_TIMING.firstQuery + 6000);
+    expect(t.generator('c4')?.value).toBe('5000');
+    expect(t.inStep().app).toEqual(t.inStep().generator);
   });
 
   it('are dropped when the link is lost before the set-up ends', async () => {
@@ -167,5 +184,24 @@ describe('writes made while the link is set up', () => {
     await t.connect();
     await t.run(3000);
     expect(t.sim.writes).not.toContain(frameOf('5000c8'));
+  });
+
+  it('the already-connected prompt: Cancel sets the generator up under the loading indicator, and keys wait for it', async () => {
+    const t = setup({ seed: 1 });
+    await t.connect();
+    await t.run(3000);
+    t.feedback.clear();
+    t.sim.setFaults({ servicesFailRate: 1 });
+    void t.page.closeConnected1();
+    await t.run(300);
+    expect(t.feedback.loading).toBe(true);
+    const sent = t.sim.writes.length;
+    t.main.panel.tapRaise(1, 'showCH1AMP');
+    t.main.knob.turnStep(true);
+    expect(t.state.showCH1AMP).toBe(false);
+    t.sim.setFaults({ servicesFailRate: 0 });
+    await t.run(LINK_TIMING.firstQuery + 1000);
+    expect(t.feedback.loading).toBe(false);
+    expect(t.sim.writes.slice(sent).filter(isRegisterWrite)).toEqual([]);
   });
 });

@@ -246,9 +246,22 @@ export function confirmEntry(dialog: ChannelEntryFlag, text: string, map: Regist
   return { ok: true, payload: digits + row.code };
 }
 
+/** The registers an entry's payload is built from: the frequency's unit, the amplitude's waveform. */
+export function entryNeeds(dialog: ChannelEntryFlag): RegisterCode[] {
+  const row: EntryDialogRow = ENTRY_DIALOGS[dialog];
+  const write = CHANNEL_SETTINGS[row.setting].write;
+  if (write.kind !== 'value') return [];
+  if (write.factor === 'unit') return [channelCode('freq', row.channel)];
+  return write.cmos === undefined ? [] : [channelCode('wave', row.channel)];
+}
+
 /** Confirm on the page: a refused entry toasts and keeps the dialog open; a payload goes out and every dialog closes. */
 export function confirmChannelDialog(host: DialogHost, flag: ChannelEntryFlag): void {
-  runConfirm(host, confirmEntry(flag, host.state[ENTRY_DIALOGS[flag].field], host.state.dataObject));
+  const entry = host.state[ENTRY_DIALOGS[flag].field];
+  const result = confirmEntry(flag, entry, host.state.dataObject);
+  // A valid entry whose scale the generator has not told on this connection waits, dialog open.
+  if (result.ok && host.waitingFor?.(entryNeeds(flag))) return;
+  runConfirm(host, result);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -453,9 +466,17 @@ export function dialogTitle(dialog: ChannelFlag, map: RegisterMap): MessageKey |
   return isEntryDialog(dialog) ? entryTitle(dialog, map) : CHOICE_DIALOGS[dialog].title;
 }
 
+/** The registers a choice's payload is built from: the other channel's pair of `b5`/`b6`, the sync switch. */
+export function choiceNeeds(dialog: ChoiceFlag): RegisterCode[] {
+  const row = CHOICE_DIALOGS[dialog];
+  if (row.rule.kind === 'sharp' || row.rule.kind === 'modtype') return [row.code];
+  return row.syncOff ? ['b1'] : [];
+}
+
 /** A pick on the page: its payload, then every dialog closes, or only the unit chooser, keeping a frequency dialog under it. */
 export function pickChannelChoice(host: DialogHost, flag: ChoiceFlag, n: number): void {
-  const payload = choicePayload(flag, n, host.state.dataObject);
+  const waiting = host.waitingFor?.(choiceNeeds(flag)) ?? false;
+  const payload = waiting ? null : choicePayload(flag, n, host.state.dataObject);
   if (CHOICE_DIALOGS[flag].closes === 'all') {
     runPick(host, payload);
     return;

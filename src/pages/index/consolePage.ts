@@ -98,6 +98,8 @@ export class ConsolePage {
   private deviceListOpenedAt = Number.NEGATIVE_INFINITY;
   /** Run by `close`: timers of page operations that live in their own modules (the update's poll). */
   private readonly closeHooks: (() => void)[] = [];
+  /** A tab was chosen before the generator reported `b7`: its page goes out once it has. */
+  private tabPending = false;
 
   constructor(private readonly deps: ConsolePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
@@ -123,6 +125,28 @@ export class ConsolePage {
       previews: this.previews,
       registerSchemes: () => this.registerSchemes(),
     });
+    deps.events.on('dataObjectChange', (map) => {
+      if (map === null) this.tabPending = false;
+      else if (this.tabPending && this.link.reported('b7')) {
+        this.tabPending = false;
+        this.mainIndexChange();
+      }
+    });
+  }
+
+  /**
+   * Whether an action must wait because the generator has not yet reported a register its payload
+   * is built from; says so. With no generator connected nothing waits (panels step locally).
+   */
+  waitingFor = (codes: readonly string[], say = true): boolean => {
+    if (!this.link.linked || codes.every((code) => this.link.reported(code))) return false;
+    if (say) this.toastKey('waitingForGenerator');
+    return true;
+  };
+
+  /** The loading indicator is up: keys that reach the panels under it do nothing. */
+  get busy(): boolean {
+    return this.deps.feedback.loading;
   }
 
   get lan(): Lan {
@@ -304,6 +328,9 @@ export class ConsolePage {
   mainIndexChange(): void {
     const page = TABS[this.state.currentTab]?.page;
     if (!page) return;
+    // Built on the generator's own mode digits, never on the placeholder of a fresh connection.
+    this.tabPending = this.link.linked && !this.link.reported('b7');
+    if (this.tabPending) return;
     const value = page + this.state.b7Value.slice(2);
     const b7 = this.state.dataObject['b7'];
     this.link.noteLocalUpdate(b7 ? { b7: { ...b7 } } : {}, { b7: { ...b7, value } });
