@@ -327,6 +327,13 @@ export class ChannelPanel {
     this.select(channel);
   }
 
+  /** A swipe moved the cursor to a digit: its first move selects the channel, as a tap on that digit does. */
+  swipeDigit(channel: Channel, key: KnobKey, index: number, first: boolean): void {
+    if (this.busy) return;
+    this.activeChange(key, index);
+    if (first) this.select(channel);
+  }
+
   /** A value area outside its digits. */
   tapValue(channel: Channel): void {
     if (this.takePress() || this.busy) return;
