@@ -30,6 +30,7 @@ import {
 } from '../../protocol/decode';
 import { REFUSED, parseEntry, ruleDigits, type ValueRule } from '../../protocol/entry';
 import { addZero } from '../../protocol/frame';
+import { entryLimits, settingLimits } from '../../protocol/limits';
 import { runConfirm, runPick, type DialogHost } from '../../components/common/panelHost';
 import { b51Show, labelText, sharpShow, unitShow, waveShow } from '../../protocol/labels';
 import { substrShow2 } from '../../protocol/status';
@@ -197,15 +198,24 @@ export function valueRule(row: EntryDialogRow, map: RegisterMap): ValueRule | nu
   const write = CHANNEL_SETTINGS[row.setting].write;
   if (write.kind !== 'value') return null;
   const { shift, entry, sent, cmos } = write;
+  // Where the write form clamps nothing itself, the setting's limits bound the entry.
+  const limited = (factor: number, unitCode?: number): ValueRule => ({
+    factor,
+    shift,
+    entry,
+    sent,
+    ...(entry || sent ? {} : { limit: entryLimits(settingLimits(row.setting, unitCode), factor, shift) }),
+  });
   if (write.factor === 'unit') {
     const unit = frequencyUnit(map, row.channel);
-    return unit === null ? null : { factor: unit.factor, shift, entry, sent };
+    const code = attributeNumber(map, channelCode('freq', row.channel), 'a');
+    return unit === null ? null : limited(unit.factor, code);
   }
   if (typeof write.factor !== 'number') return null;
-  if (cmos === undefined) return { factor: write.factor, shift, entry, sent };
+  if (cmos === undefined) return limited(write.factor);
   if (registerRecord(map, channelCode('wave', row.channel)) === undefined) return null;
   const isCmos = waveformNumber(map, row.channel) === WAVEFORM_NUMBER.cmos;
-  return isCmos ? { shift, sent, ...cmos } : { factor: write.factor, shift, entry, sent };
+  return isCmos ? { shift, sent, ...cmos } : limited(write.factor);
 }
 
 /** Digit places of a form: "dd.ddd" → 5. */
