@@ -122,10 +122,16 @@ describe('confirmEntry', () => {
   it.each<[string, ChannelEntryFlag, string, RegisterMap]>([
     ['a frequency without its register', 'showCH1Freq', '5', reg({ c0: ['00'] })],
     ['a frequency whose register has no unit', 'showCH2Freq', '5', withRecords({ c3: ['00', {}] })],
-    ['a frequency with unit code 5', 'showCH1Freq', '5', withRecords({ c2: ['00', { a: '5' }] })],
     ['an amplitude without its waveform register', 'showCH2AMP', '5', reg({ c2: ['00', { a: '0' }] })],
   ])('waits, rather than say "Input wrong", for %s', (_name, dialog, text, map) => {
     expect(confirmEntry(dialog, text, map)).toEqual({ ok: false, key: 'waitingForGenerator' });
+  });
+
+  it('says "Input wrong" for a frequency whose reported unit code is none of 0–4', () => {
+    expect(confirmEntry('showCH1Freq', '5', withRecords({ c2: ['00', { a: '5' }] }))).toEqual({
+      ok: false,
+      key: 'InputError',
+    });
   });
 
   it('still says "Input wrong" for an entry that is no number while the register is missing', () => {
@@ -372,6 +378,8 @@ describe('choicePayload', () => {
     ['showCH2Sharp', 4, '04b6', reg({ b6: ['02'] })],
     ['showCH1Sharp', 1, '0103b6', reg({ b6: ['03'] })],
     ['showCH1Sharp', 3, '0300b6', reg({})],
+    ['showCH1Sharp', 3, '03b6', reg({ b6: [''] })],
+    ['showCH2Sharp', 4, '04b6', reg({ b6: [''] })],
     ['showCH2Sharp', 4, '0004b6', reg({})],
     ['showCH1modtype', 5, '0502b5', reg({ b5: ['0102'] })],
     ['showCH2modtype', 5, '0105b5', reg({ b5: ['0102'] })],

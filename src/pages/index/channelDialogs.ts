@@ -207,8 +207,8 @@ export function valueRule(row: EntryDialogRow, map: RegisterMap): ValueRule | nu
     ...(entry || sent ? {} : { limit: entryLimits(settingLimits(row.setting, unitCode), factor, shift) }),
   });
   if (write.factor === 'unit') {
-    const unit = frequencyUnit(map, row.channel);
     const code = attributeNumber(map, channelCode('freq', row.channel), 'a');
+    const unit = frequencyUnit(map, row.channel);
     return unit === null ? null : limited(unit.factor, code);
   }
   if (typeof write.factor !== 'number') return null;
@@ -216,6 +216,13 @@ export function valueRule(row: EntryDialogRow, map: RegisterMap): ValueRule | nu
   if (registerRecord(map, channelCode('wave', row.channel)) === undefined) return null;
   const isCmos = waveformNumber(map, row.channel) === WAVEFORM_NUMBER.cmos;
   return isCmos ? { shift, sent, ...cmos } : limited(write.factor);
+}
+
+/** A frequency whose reported unit code names no unit (5 and up): no entry can be scaled by it. */
+function unitUnknown(row: EntryDialogRow, map: RegisterMap): boolean {
+  if (row.setting !== 'freq') return false;
+  const code = attributeNumber(map, channelCode('freq', row.channel), 'a');
+  return code !== undefined && FREQUENCY_UNITS[code] === undefined;
 }
 
 /** Digit places of a form: "dd.ddd" → 5. */
@@ -247,6 +254,7 @@ export function confirmEntry(dialog: ChannelEntryFlag, text: string, map: Regist
   const entry = parseEntry(text);
   if (!entry.ok) return entry;
   const row: EntryDialogRow = ENTRY_DIALOGS[dialog];
+  if (unitUnknown(row, map)) return REFUSED;
   const rule = valueRule(row, map);
   if (rule === null) return WAITING;
   const digits = ruleDigits(rule, entry.value);
