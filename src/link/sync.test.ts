@@ -175,6 +175,24 @@ describe('actions while the link is set up', () => {
     expect(t.inStep().app).toEqual(t.inStep().generator);
   });
 
+  it('seed 1: the output switch before the generator has reported c0 waits, so the waveform stays', async () => {
+    const t = setup({ seed: 1, dropReplyRate: 1 });
+    t.sim.generator.state.set('c0', { value: '03', a: '1' });
+    await t.connect();
+    await t.run(LINK_TIMING.firstQuery + 200); // notifications on, the first report lost
+    t.feedback.hideLoading(); // as the first frame of a report that came only in part would
+    t.feedback.clear();
+    t.main.panel.toggleOutput(1);
+    await t.run(200);
+    expect(t.feedback.toasts).toEqual([lan.waitingForGenerator]);
+    expect(t.sim.writes.filter(isRegisterWrite)).toEqual([]);
+    t.sim.setFaults({ dropReplyRate: 0 });
+    await t.run(3000);
+    t.main.panel.toggleOutput(1);
+    await t.run(200);
+    expect(t.generator('c0')).toEqual({ value: '03', a: '0' });
+  });
+
   it('are dropped when the link is lost before the set-up ends', async () => {
     const t = await duringSetup();
     t.page.writeData('5000c8');
