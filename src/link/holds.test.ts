@@ -5,6 +5,7 @@ import { INDEX_ROUTE } from '../pages/index/consolePage';
 import { STATUS_QUERY_ATTEMPTS } from '../protocol/status';
 import { mulberry32 } from '../sim/random';
 import { IMPORT_ROUTE, LINK_TIMING } from './link';
+import { RESYNC_TIMING } from './resync';
 import { frameOf, simPage, type SimPage } from './testPage';
 
 afterEach(() => {
@@ -137,7 +138,7 @@ describe('no disagreement lasts', () => {
     const duty = t.state.dataObject['c9'];
     if (duty) duty.value = '00'; // what a corrupted frame that passed the checksum left
     const queries = t.queries();
-    await t.run(LINK_TIMING.idleQuery + 500);
+    await t.run(RESYNC_TIMING.idleQuery + 500);
     expect(t.queries()).toBe(queries + 1);
     expect(t.inStep().app).toEqual(t.inStep().generator);
   });
@@ -147,16 +148,16 @@ describe('no disagreement lasts', () => {
     const queries = t.queries();
     for (let i = 0; i < 8; i++) {
       t.main.panel.tapDigit(1, 'c4', 0);
-      await t.run(LINK_TIMING.idleQuery / 4);
+      await t.run(RESYNC_TIMING.idleQuery / 4);
     }
     expect(t.queries()).toBe(queries);
-    await t.run(LINK_TIMING.idleQuery); // idle again: one query
+    await t.run(RESYNC_TIMING.idleQuery); // idle again: one query
     expect(t.queries()).toBe(queries + 1);
     t.route.top = IMPORT_ROUTE;
-    await t.run(2 * LINK_TIMING.idleQuery);
+    await t.run(2 * RESYNC_TIMING.idleQuery);
     t.route.top = INDEX_ROUTE;
     const preview = vi.spyOn(t.page.previews, 'transferring').mockReturnValue(true);
-    await t.run(2 * LINK_TIMING.idleQuery);
+    await t.run(2 * RESYNC_TIMING.idleQuery);
     preview.mockRestore();
     expect(t.queries()).toBe(queries + 1);
   });

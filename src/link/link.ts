@@ -13,7 +13,7 @@ import type { Feedback } from '../platform/feedback';
 import type { KeyValueStorage } from '../platform/storage';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { buf2hex, buildFrame, createNotificationHandler } from '../protocol/frame';
-import type { LocalValues } from '../protocol/localValues';
+import type { Resync } from './resync';
 import {
   COMPLETE_REGISTER_COUNT,
   FULL_STATUS_QUERY,
@@ -36,12 +36,6 @@ export const LINK_TIMING = {
   writeAttempts: 3,
   /** After a write was given up: full status queries tried on a timer before only a working write may ask. */
   resyncTries: 3,
-  /** A hold ended unconfirmed: the full status query is asked again this often until its registers come in. */
-  askAgainRetry: 150,
-  /** Full status queries of one such ask in all. */
-  askAgainTries: 8,
-  /** While no write has gone out for this long, the full status is asked for, so no disagreement lasts. */
-  idleQuery: 30000,
 } as const;
 
 /** Storage key of the generator connected last. */
@@ -176,8 +170,8 @@ export class LinkManager {
   private session = 0;
   private setupStartedAt = 0;
   private readonly parser: StatusParser;
-  /** Local values in flight, which older reports must not undo; loaded right after start. */
-  private localValues: LocalValues | undefined;
+  /** Local values in flight, the asks after them and the idle query; loaded right after start. */
+  private resync: Resync | undefined;
   /** The session whose set-up has completed: writes go out from then on. */
   private readySession = -1;
   /** A write was given up: the generator's state is unknown until a full status query goes through. */
@@ -187,15 +181,8 @@ export class LinkManager {
   private connecting: string | undefined;
   /** The connected device's record, stored once set-up has found the generator's layout. */
   private toRemember: BleDevice | undefined;
-  /** Registers a full status query is to read again (a hold ended unconfirmed), and its retry. */
-  private readonly askedFor = new Set<string>();
-  private askTries = 0;
-  private askTimer: TimerHandle | undefined;
   /** A full status query came while the import page was on top: it goes out on the return. */
   private queryWaiting = false;
-  /** When the last write went out, and the idle query's timer. */
-  private lastWriteAt = 0;
-  private idleTimer: TimerHandle | undefined;
 
   constructor(private readonly deps: LinkDeps) {
     const previews = deps.previews ?? NO_PREVIEWS;
@@ -208,21 +195,20 @@ export class LinkManager {
       refreshPreviews: () => previews.refresh(),
       announce: (map) => deps.events.emit('dataObjectChange', map),
       now: () => deps.timers.now(),
-      screen: (parsed) => {
-        this.localValues?.screen(parsed);
-        this.heard(parsed);
-      },
+      screen: (parsed) => this.resync?.screen(parsed),
       schedule: (fn, ms) => this.schedule(fn, ms),
       unread: (unread) => this.markUnread(unread),
       dropped: (tokens) =>
         deps.events.emit('frameDropped', { hex: tokens.replaceAll(',', ''), reason: 'checksum' }),
     });
     // Not needed before a connection, so not part of the first download.
-    void import('../protocol/localValues').then(({ LocalValues }) => {
-      this.localValues = new LocalValues({
-        schedule: (fn, ms) => this.schedule(fn, ms),
-        unconfirmed: (codes) => this.askAgain(codes),
+    void import('./resync').then(({ Resync }) => {
+      this.resync = new Resync({
+        timers: deps.timers,
+        query: () => this.writeData(FULL_STATUS_QUERY),
+        mayAskIdle: () => deps.topRoute() !== IMPORT_ROUTE && !deps.previews?.transferring?.(),
       });
+      if (this.isReady()) this.resync.start();
     });
   }
 
@@ -571,7 +557,7 @@ export class LinkManager {
   private setupCompleted(session: number): void {
     this.readySession = session;
     this.parser.resetSession();
-    this.armIdleQuery(session);
+    this.resync?.start();
   }
 
   /** Whether a link is held (being set up or ready): panels then wait for the generator's values. */
@@ -584,58 +570,6 @@ export class LinkManager {
     return this.isReady() && this.parser.hasReported(code);
   }
 
-  /**
-   * While the link is idle, the full status now and then: a report the checksum let through
-   * corrupted, or a change on the generator that no frame told, is put right within this time.
-   * Never while the import page is on top (an upload) or a preview is being fetched.
-   */
-  private armIdleQuery(session: number, ms: number = LINK_TIMING.idleQuery): void {
-    const { timers } = this.deps;
-    timers.clearTimeout(this.idleTimer);
-    this.idleTimer = timers.setTimeout(() => {
-      this.idleTimer = undefined;
-      if (!this.isCurrent(session) || !this.isReady()) return;
-      const quiet = timers.now() - this.lastWriteAt;
-      if (quiet < LINK_TIMING.idleQuery) {
-        this.armIdleQuery(session, LINK_TIMING.idleQuery - quiet);
-        return;
-      }
-      if (this.deps.topRoute() !== IMPORT_ROUTE && !this.deps.previews?.transferring?.())
-        this.writeData(FULL_STATUS_QUERY);
-      this.armIdleQuery(session);
-    }, ms);
-  }
-
-  /**
-   * A hold ended without the generator confirming its value: ask for the full status, and again
-   * shortly while no frame has brought those registers (the reply may be lost too).
-   */
-  private askAgain(codes: readonly string[]): void {
-    if (!this.isReady()) return;
-    for (const code of codes) this.askedFor.add(code);
-    if (this.askTimer !== undefined) return;
-    this.askTries = 0;
-    this.sendAsk(this.session);
-  }
-
-  private sendAsk(session: number): void {
-    this.askTries++;
-    this.writeData(FULL_STATUS_QUERY);
-    this.askTimer = this.deps.timers.setTimeout(() => {
-      this.askTimer = undefined;
-      if (!this.isCurrent(session) || this.askedFor.size === 0) return;
-      if (this.askTries < LINK_TIMING.askAgainTries) this.sendAsk(session);
-      // Given up: the idle query puts it right later.
-      else this.askedFor.clear();
-    }, LINK_TIMING.askAgainRetry);
-  }
-
-  /** A status frame came in: the registers it carries are read again. */
-  private heard(parsed: RegisterMap): void {
-    if (this.askedFor.size === 0) return;
-    for (const code of Object.keys(parsed)) this.askedFor.delete(code);
-  }
-
   /** The console page is on top again: a full status query that waited goes out. */
   resume(): void {
     if (!this.queryWaiting) return;
@@ -646,12 +580,7 @@ export class LinkManager {
   /** What a connection takes with it: held writes, unconfirmed local values, the query watch. */
   private linkGone(): void {
     this.readySession = -1;
-    this.localValues?.clear();
-    this.askedFor.clear();
-    this.deps.timers.clearTimeout(this.askTimer);
-    this.askTimer = undefined;
-    this.deps.timers.clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
+    this.resync?.stop();
     this.queryWaiting = false;
     this.parser.resetSession();
     this.resyncDue = false;
@@ -661,7 +590,7 @@ export class LinkManager {
 
   /** A local update: the registers the new map replaced stay on screen until the generator confirms them. */
   noteLocalUpdate(before: RegisterMap, records: RegisterMap): void {
-    if (this.linkedId !== undefined) this.localValues?.noteChanges(before, records);
+    if (this.linkedId !== undefined) this.resync?.values.noteChanges(before, records);
   }
 
   /**
@@ -674,25 +603,24 @@ export class LinkManager {
     if (this.deps.topRoute() === IMPORT_ROUTE) {
       // The status watch must not end for it: the query goes out when the console page is back.
       if (payload === FULL_STATUS_QUERY && this.isReady()) this.queryWaiting = true;
-      this.localValues?.unsent();
+      this.resync?.values.unsent();
       return;
     }
     if (!this.isReady()) {
       // Nothing is kept for later: a payload made now would replay a moment that has passed.
       if (this.linkedId !== undefined && attempt === 1) this.toast(this.deps.lan().waitingForGenerator);
-      this.localValues?.unsent();
+      this.resync?.values.unsent();
       return;
     }
     const { serviceuuid, characteristicId1 } = state;
     const frame = deviceId && serviceuuid && characteristicId1 ? buildFrame(payload) : null;
     if (!deviceId || !serviceuuid || !characteristicId1 || !frame) {
-      this.localValues?.unsent();
+      this.resync?.values.unsent();
       return;
     }
     const session = this.session;
     if (attempt === 1) {
-      this.lastWriteAt = this.deps.timers.now();
-      this.localValues?.sent(payload);
+      this.resync?.wrote(payload);
       if (payload === FULL_STATUS_QUERY) this.parser.queried();
     }
     this.deps.events.emit('frameSent', buf2hex(frame));
@@ -729,7 +657,7 @@ export class LinkManager {
    * status, on a timer a few times, and then whenever a write gets through.
    */
   private writeGivenUp(payload: string, session: number): void {
-    this.localValues?.forgetPayload(payload);
+    this.resync?.values.forgetPayload(payload);
     this.resyncDue = true;
     if (this.resyncTries++ < LINK_TIMING.resyncTries)
       this.deps.timers.setTimeout(() => {

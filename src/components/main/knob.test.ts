@@ -1,15 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import type { RegisterMap } from '../../protocol/types';
-import {
-  Knob,
-  WHEEL_MODE,
-  WheelTurn,
-  getAngle,
-  type Cursor,
-  type KnobField,
-  type KnobHost,
-  type Point,
-} from './knob';
+import { Knob, getAngle, type Cursor, type KnobField, type KnobHost, type Point } from './knob';
+import { WHEEL_MODE, WheelTurn } from './wheel';
 
 const tens = (n: number) => Array.from({ length: n }, (_, i) => 10 ** i);
 /** Knob targets as the channel panel's field table has them. */
