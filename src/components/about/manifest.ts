@@ -1,3 +1,5 @@
+import { isVersionName } from '../../platform/appInfo';
+
 /**
  * The fields of the update manifest the app reads. `sha256` is optional: the package's digest,
  * in hex. `version` is optional: the release's version name, shown in the prompt.
@@ -10,8 +12,6 @@ export interface Manifest {
 }
 
 const SHA256_HEX = /^[0-9a-f]{64}$/i;
-/** A version name as shown: "1.2.3", "1.2.3-rc.1"; short, no spaces or markup. */
-const VERSION_NAME = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
 
 const isWhole = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n);
 
@@ -28,7 +28,7 @@ export function parseManifest(body: unknown): Manifest | undefined {
   if (typeof app !== 'object' || app === null) return undefined;
   const { appver, size, sha256, version } = app as Record<string, unknown>;
   if (!isWhole(appver) || appver < 0 || !isWhole(size) || size < 0) return undefined;
-  const named = typeof version === 'string' && VERSION_NAME.test(version) ? { version } : {};
+  const named = isVersionName(version) ? { version } : {};
   if (sha256 === undefined) return { appver, size, ...named };
   // A digest we cannot compare would let an unchecked package through.
   if (typeof sha256 !== 'string' || !SHA256_HEX.test(sha256)) return undefined;

@@ -97,6 +97,13 @@ interface Download {
   readonly startedAt: number;
 }
 
+/** A size as shown: 512 → "512 B", 65536 → "64.0 KB", 5452595 → "5.2 MB". */
+export function bytesText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
 /** Installed version code against the manifest's: (20, 21) → "newer", (21, 21) → "same", (22, 21) → "older". */
 export function compareRelease(installed: number, manifest: Manifest | undefined): Latest {
   if (!manifest) return { kind: 'none' };
@@ -181,7 +188,8 @@ export class Updater {
         this.offered = latest.manifest;
         this.about.offerVersion =
           latest.version ?? latest.manifest?.version ?? String(latest.manifest?.appver ?? '');
-        this.about.offerSize = latest.manifest?.size ?? 0;
+        // Only the package download has a size to tell.
+        this.about.offerSize = this.downloadsPackage() ? (latest.manifest?.size ?? 0) : 0;
         this.host.showChange('showUpdate');
         this.host.setProgressAppAll(latest.manifest?.size ?? 0);
         if (this.p.feedback.loading) this.p.feedback.hideLoading();
@@ -208,6 +216,10 @@ export class Updater {
     } catch {
       return { kind: 'failed' };
     }
+  }
+
+  private downloadsPackage(): boolean {
+    return this.p.appInfo.platform() === 'android' && this.p.appInfo.channel() !== 'google';
   }
 
   /** The prompt's Confirm: the store page, the package download, or the web app's waiting build. */
