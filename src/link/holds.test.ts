@@ -156,7 +156,9 @@ describe('no disagreement lasts', () => {
     t.route.top = IMPORT_ROUTE;
     await t.run(2 * RESYNC_TIMING.idleQuery);
     t.route.top = INDEX_ROUTE;
-    const preview = vi.spyOn(t.page.previews, 'transferring').mockReturnValue(true);
+    const previews = t.page.previews;
+    if (!previews) throw new Error('the previews have not loaded');
+    const preview = vi.spyOn(previews, 'transferring').mockReturnValue(true);
     await t.run(2 * RESYNC_TIMING.idleQuery);
     preview.mockRestore();
     expect(t.queries()).toBe(queries + 1);

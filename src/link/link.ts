@@ -34,8 +34,6 @@ export const LINK_TIMING = {
   setupDeadline: 10000,
   /** Attempts of one write in all, the first included. */
   writeAttempts: 3,
-  /** After a write was given up: full status queries tried on a timer before only a working write may ask. */
-  resyncTries: 3,
 } as const;
 
 /** Storage key of the generator connected last. */
@@ -174,9 +172,6 @@ export class LinkManager {
   private resync: Resync | undefined;
   /** The session whose set-up has completed: writes go out from then on. */
   private readySession = -1;
-  /** A write was given up: the generator's state is unknown until a full status query goes through. */
-  private resyncDue = false;
-  private resyncTries = 0;
   /** The device being connected or set up; taps on the device list wait until it is done. */
   private connecting: string | undefined;
   /** The connected device's record, stored once set-up has found the generator's layout. */
@@ -221,7 +216,7 @@ export class LinkManager {
     this.state.statusUnread = unread;
     if (!unread) return;
     // The next write that gets through asks once more.
-    this.resyncDue = true;
+    this.resync?.due();
     if (this.deps.feedback.loading) this.deps.feedback.hideLoading();
     this.toast(this.deps.lan().statusUnread);
   }
@@ -583,8 +578,6 @@ export class LinkManager {
     this.resync?.stop();
     this.queryWaiting = false;
     this.parser.resetSession();
-    this.resyncDue = false;
-    this.resyncTries = 0;
     this.state.statusUnread = false;
   }
 
@@ -636,10 +629,10 @@ export class LinkManager {
         }
         if (feedback.loading) feedback.hideLoading();
         void this.writeFailed(session, deviceId, result.ok ? result.value : result.errMsg);
-        this.writeGivenUp(payload, session);
+        this.resync?.givenUp(payload);
         return;
       }
-      if (this.isCurrent(session)) this.writeWorked(payload);
+      if (this.isCurrent(session)) this.resync?.worked(payload);
       if (payload.includes('b2')) this.toast(this.deps.lan().ExeSuccess);
       // The check belongs to this connection: one left over from an earlier one must not query
       // the new generator or lift the loading indicator of its set-up.
@@ -650,25 +643,6 @@ export class LinkManager {
         else feedback.hideLoading();
       }, LINK_TIMING.writeCheck);
     });
-  }
-
-  /**
-   * The local update of a given-up write is on screen but not in the generator: ask for the full
-   * status, on a timer a few times, and then whenever a write gets through.
-   */
-  private writeGivenUp(payload: string, session: number): void {
-    this.resync?.values.forgetPayload(payload);
-    this.resyncDue = true;
-    if (this.resyncTries++ < LINK_TIMING.resyncTries)
-      this.deps.timers.setTimeout(() => {
-        if (this.isCurrent(session) && this.resyncDue) this.writeData(FULL_STATUS_QUERY);
-      }, LINK_TIMING.retry);
-  }
-
-  private writeWorked(payload: string): void {
-    if (!this.resyncDue) return;
-    if (payload !== FULL_STATUS_QUERY) this.writeData(FULL_STATUS_QUERY);
-    else this.resyncDue = !!(this.resyncTries = 0);
   }
 
   /** A write given up: our text while the link lasts; once it is gone the loss toast says it all. */

@@ -2,6 +2,7 @@
 // values, the full status query asked again when a hold ends unconfirmed, and the idle query.
 // Loaded right after start, so it is no part of the first download.
 import { LocalValues } from '../protocol/localValues';
+import { FULL_STATUS_QUERY } from '../protocol/status';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { RegisterMap } from '../protocol/types';
 
@@ -12,6 +13,9 @@ export const RESYNC_TIMING = {
   askAgainTries: 8,
   /** While no write has gone out for this long, the full status is asked for, so no disagreement lasts. */
   idleQuery: 30000,
+  /** After a write was given up: full status queries tried this far apart before only a working write may ask. */
+  givenUpRetry: 500,
+  givenUpTries: 3,
 } as const;
 
 export interface ResyncDeps {
@@ -33,6 +37,9 @@ export class Resync {
   private askTimer: TimerHandle | undefined;
   private lastWriteAt = 0;
   private idleTimer: TimerHandle | undefined;
+  /** A write was given up: the generator's state is unknown until a full status query goes through. */
+  private askDue = false;
+  private givenUpTries = 0;
 
   constructor(private readonly deps: ResyncDeps) {
     this.values = new LocalValues({
@@ -61,6 +68,33 @@ export class Resync {
     this.askTimer = undefined;
     this.deps.timers.clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
+    this.askDue = false;
+    this.givenUpTries = 0;
+  }
+
+  /** The values shown are not the generator's: the next write that gets through asks once more. */
+  due(): void {
+    this.askDue = true;
+  }
+
+  /**
+   * A write was given up: its local update is on screen but not in the generator. Ask for the
+   * full status on a timer a few times, and then whenever a write gets through.
+   */
+  givenUp(payload: string): void {
+    this.values.forgetPayload(payload);
+    this.askDue = true;
+    if (this.givenUpTries++ < RESYNC_TIMING.givenUpTries)
+      this.deps.timers.setTimeout(() => {
+        if (this.running && this.askDue) this.deps.query();
+      }, RESYNC_TIMING.givenUpRetry);
+  }
+
+  /** A write got through: a due query follows it, and a query that got through settles it. */
+  worked(payload: string): void {
+    if (!this.askDue) return;
+    if (payload !== FULL_STATUS_QUERY) this.deps.query();
+    else this.askDue = !!(this.givenUpTries = 0);
   }
 
   /** A write went out. */

@@ -63,7 +63,7 @@ export interface PanelHost {
   showChange(flag: ChannelFlag): void;
   /** Whether the generator has yet to report a register a payload is built from; says so unless told not to. */
   waitingFor?(codes: readonly string[], say?: boolean): boolean;
-  /** The loading indicator is up: what reaches the panel under it (keys) does nothing. */
+  /** The loading indicator is up: keys that reach the panel's controls under it do nothing (taps cannot). */
   readonly busy?: boolean;
 }
 
@@ -322,21 +322,20 @@ export class ChannelPanel {
 
   /** A digit place of a knob target. */
   tapDigit(channel: Channel, key: KnobKey, index: number): void {
-    if (this.takePress() || this.busy) return;
+    if (this.takePress()) return;
     this.activeChange(key, index);
     this.select(channel);
   }
 
   /** A swipe moved the cursor to a digit: its first move selects the channel, as a tap on that digit does. */
   swipeDigit(channel: Channel, key: KnobKey, index: number, first: boolean): void {
-    if (this.busy) return;
     this.activeChange(key, index);
     if (first) this.select(channel);
   }
 
   /** A value area outside its digits. */
   tapValue(channel: Channel): void {
-    if (this.takePress() || this.busy) return;
+    if (this.takePress()) return;
     this.select(channel);
   }
 
@@ -355,7 +354,6 @@ export class ChannelPanel {
 
   /** Anywhere else in a channel's panel or title bar. */
   tapPanel(channel: Channel): void {
-    if (this.busy) return;
     this.select(channel);
   }
 

@@ -3,13 +3,7 @@
  * knob's targets, with their limits and step tables) and every attribute or digit it reads, and
  * the digit accessor over the register map. Pure functions over plain data.
  */
-import {
-  DEFAULT_VALUE_DIGITS,
-  type AttributeLetter,
-  type NumericSetting,
-  type RegisterCode,
-} from '../../protocol/catalogue';
-import { REGISTER_LIMITS, settingLimits } from '../../protocol/limits';
+import { DEFAULT_VALUE_DIGITS, type AttributeLetter, type RegisterCode } from '../../protocol/catalogue';
 import { registerRecord } from '../../protocol/decode';
 import { addZero } from '../../protocol/frame';
 import type { RegisterMap } from '../../protocol/types';
@@ -42,26 +36,29 @@ export function decades(count: number): number[] {
   return Array.from({ length: count }, (_, index) => 10 ** index);
 }
 
+/** Frequency ceiling in Hz, mHz and uHz of `c2`/`c3`, and the higher one for the slow units. */
+export const FREQUENCY_MAX = 80000000000;
+export const SLOW_FREQUENCY_MAX = 90000000000;
+/** Unit codes (`a` of `c2`/`c3`) that raise the frequency ceiling: mHz and uHz. */
+export const SLOW_UNITS: readonly number[] = [3, 4];
+
 type Limits = Omit<KnobField, 'name'>;
 
-/** The knob's range of a setting, from the one table of limits. */
-const range = (setting: NumericSetting): Pick<Limits, 'min' | 'max'> => REGISTER_LIMITS[setting];
-
-const FREQUENCY: Limits = { zero: 0, ...range('freq'), loop: false, item: decades(12) };
-const AMPLITUDE: Limits = { zero: 0, ...range('amp'), loop: false, item: decades(5) };
+const FREQUENCY: Limits = { zero: 0, min: 0, max: FREQUENCY_MAX, loop: false, item: decades(12) };
+const AMPLITUDE: Limits = { zero: 0, min: 0, max: 25000, loop: false, item: decades(5) };
 /** CMOS holds twice the shown amplitude, so one shown step is two register steps. */
 const CMOS_AMPLITUDE: Limits = { ...AMPLITUDE, item: [2, 20, 200, 2000, 20000] };
-const OFFSET: Limits = { zero: 1000, ...range('offset'), loop: false, item: decades(4) };
-const DUTY: Limits = { zero: 0, ...range('duty'), loop: false, item: decades(4) };
-const PHASE: Limits = { zero: 0, ...range('phase'), loop: true, item: decades(5) };
-const MOD_FREQUENCY: Limits = { zero: 0, ...range('modFreq'), loop: false, item: decades(10) };
-const PULSE_WIDTH: Limits = { ...MOD_FREQUENCY, ...range('pulseWidth') };
-const PULSE_PERIOD: Limits = { ...MOD_FREQUENCY, ...range('pulsePeriod') };
-const FREQUENCY_DEVIATION: Limits = { ...MOD_FREQUENCY, ...range('freqDev') };
-const HOP_FREQUENCY: Limits = { ...MOD_FREQUENCY, ...range('hopFreq') };
-const PHASE_DEVIATION: Limits = { zero: 0, ...range('phaseDev'), loop: true, item: decades(4) };
-const DEPTH: Limits = { zero: 0, ...range('modDepth'), loop: false, item: decades(4) };
-const BURST_COUNT: Limits = { ...MOD_FREQUENCY, ...range('burstCount') };
+const OFFSET: Limits = { zero: 1000, min: 1, max: 2200, loop: false, item: decades(4) };
+const DUTY: Limits = { zero: 0, min: 0, max: 9999, loop: false, item: decades(4) };
+const PHASE: Limits = { zero: 0, min: 0, max: 35999, loop: true, item: decades(5) };
+const MOD_FREQUENCY: Limits = { zero: 0, min: 0, max: 1000000000, loop: false, item: decades(10) };
+const PULSE_WIDTH: Limits = { ...MOD_FREQUENCY, max: 10000 };
+const PULSE_PERIOD: Limits = { ...MOD_FREQUENCY, max: 4000000000 };
+const FREQUENCY_DEVIATION: Limits = { ...MOD_FREQUENCY, max: 190000 };
+const HOP_FREQUENCY: Limits = { ...MOD_FREQUENCY, max: 800000000 };
+const PHASE_DEVIATION: Limits = { zero: 0, min: 0, max: 3599, loop: true, item: decades(4) };
+const DEPTH: Limits = { zero: 0, min: 0, max: 2000, loop: false, item: decades(4) };
+const BURST_COUNT: Limits = { ...MOD_FREQUENCY, min: 1 };
 
 const knob = (name: RegisterCode, limits: Limits): KnobField => ({ name, ...limits, item: [...limits.item] });
 const attribute = (name: RegisterCode, letter: AttributeLetter): ReadField => ({
@@ -208,7 +205,8 @@ function halfUp(map: RegisterMap, code: RegisterCode): number {
 
 /** Frequency ceiling by the unit attribute: { c2: { a: '3' } } → 90000000000; absent → 80000000000. */
 function unitMax(map: RegisterMap, code: RegisterCode): number {
-  return settingLimits('freq', Number(fieldNumber(registerRecord(map, code)?.['a']))).max;
+  const unit = Number(fieldNumber(registerRecord(map, code)?.['a']));
+  return SLOW_UNITS.includes(unit) ? SLOW_FREQUENCY_MAX : FREQUENCY_MAX;
 }
 
 const isHalfZeroKey = (key: FieldKey): key is (typeof HALF_ZERO_KEYS)[number] =>

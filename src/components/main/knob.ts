@@ -135,7 +135,7 @@ export class Knob {
     if (!cursor || !field) return;
     const record = this.host.dataObject[field.name];
     const step = field.item[cursor.index];
-    if (!record || step === undefined || this.host.busy) return;
+    if (!record || step === undefined) return;
     // A step on a record the generator has not reported would overwrite its value with a default.
     if (this.host.connected && this.host.waitingFor?.([field.name])) return;
     const digits = stepDigits(field, record, step, up);

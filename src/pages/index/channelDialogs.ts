@@ -19,6 +19,7 @@ import {
   type FrequencyUnit,
   type Label,
   type NumericSetting,
+  type Range,
   type RegisterCode,
 } from '../../protocol/catalogue';
 import {
@@ -30,7 +31,12 @@ import {
 } from '../../protocol/decode';
 import { REFUSED, parseEntry, ruleDigits, type ValueRule } from '../../protocol/entry';
 import { addZero } from '../../protocol/frame';
-import { entryLimits, settingLimits } from '../../protocol/limits';
+import {
+  SLOW_FREQUENCY_MAX,
+  SLOW_UNITS,
+  createDataLabel,
+  type KnobKey,
+} from '../../components/main/fieldTable';
 import { runConfirm, runPick, type DialogHost } from '../../components/common/panelHost';
 import { b51Show, labelText, sharpShow, unitShow, waveShow } from '../../protocol/labels';
 import { substrShow2 } from '../../protocol/status';
@@ -204,7 +210,7 @@ export function valueRule(row: EntryDialogRow, map: RegisterMap): ValueRule | nu
     shift,
     entry,
     sent,
-    ...(entry || sent ? {} : { limit: entryLimits(settingLimits(row.setting, unitCode), factor, shift) }),
+    ...(entry || sent ? {} : { limit: entryLimits(row.code, factor, shift, unitCode) }),
   });
   if (write.factor === 'unit') {
     const code = attributeNumber(map, channelCode('freq', row.channel), 'a');
@@ -223,6 +229,20 @@ function unitUnknown(row: EntryDialogRow, map: RegisterMap): boolean {
   if (row.setting !== 'freq') return false;
   const code = attributeNumber(map, channelCode('freq', row.channel), 'a');
   return code !== undefined && FREQUENCY_UNITS[code] === undefined;
+}
+
+/** The knob's field table: the one table of limits that the knob steps within and an entry applies. */
+const KNOB_LIMITS = createDataLabel();
+
+/**
+ * A register's limits in an entry's unit, y = factor × (x + shift), from the knob's table:
+ * duty (`c8`, ×100) 0…9999 → 0…99.99; a frequency in mHz or uHz has the higher ceiling.
+ */
+function entryLimits(code: RegisterCode, factor: number, shift = 0, unitCode?: number): Range {
+  const { min, max } = KNOB_LIMITS[code as KnobKey];
+  const top = unitCode !== undefined && SLOW_UNITS.includes(unitCode) ? SLOW_FREQUENCY_MAX : max;
+  // Divided, not multiplied by 1 / factor: 9999 / 100 is 99.99, 9999 × 0.01 is 99.99000000000001.
+  return { min: min / factor - shift, max: top / factor - shift };
 }
 
 /** Digit places of a form: "dd.ddd" → 5. */

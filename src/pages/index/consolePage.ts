@@ -6,7 +6,7 @@ import {
   type LinkState,
   type ModelPlatform,
 } from '../../link/link';
-import { WavePreviews } from '../../link/previews';
+import type { WavePreviews } from '../../link/previews';
 import { COMPLETE_REGISTER_COUNT } from '../../protocol/status';
 import type { TextFiles } from '../../platform/files';
 import type { LaunchArguments } from '../../platform/launch';
@@ -93,7 +93,8 @@ export function initialConsoleState(lan: Lan): ConsoleState {
 export class ConsolePage {
   readonly state: ConsoleState;
   readonly link: LinkManager;
-  readonly previews: WavePreviews;
+  /** The waveform previews; loaded right after start (not needed before a generator has reported). */
+  previews: WavePreviews | undefined;
   /** When the device list last opened, by the page's clock. */
   private deviceListOpenedAt = Number.NEGATIVE_INFINITY;
   /** Run by `close`: timers of page operations that live in their own modules (the update's poll). */
@@ -104,14 +105,6 @@ export class ConsolePage {
   constructor(private readonly deps: ConsolePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
     this.state = observe(initialConsoleState(deps.lan()));
-    this.previews = new WavePreviews({
-      state: this.state,
-      // Read at send time: the link below exists by then.
-      writeData: (payload) => this.link.writeData(payload),
-      toast: (text) => deps.feedback.toast(text),
-      lan: deps.lan,
-      timers: deps.timers,
-    });
     this.link = new LinkManager({
       state: this.state,
       ble: deps.ble,
@@ -122,8 +115,22 @@ export class ConsolePage {
       lan: deps.lan,
       topRoute: deps.topRoute ?? (() => INDEX_ROUTE),
       closeDialogs: () => this.close(),
-      previews: this.previews,
+      previews: {
+        detectChange: (parsed, before) => this.previews?.detectChange(parsed, before),
+        refresh: () => this.previews?.refresh(),
+        waveStrToObj: (tokens) => this.previews?.waveStrToObj(tokens),
+        transferring: () => this.previews?.transferring() ?? false,
+      },
       registerSchemes: () => this.registerSchemes(),
+    });
+    void import('../../link/previews').then(({ WavePreviews }) => {
+      this.previews = new WavePreviews({
+        state: this.state,
+        writeData: (payload) => this.link.writeData(payload),
+        toast: (text) => deps.feedback.toast(text),
+        lan: deps.lan,
+        timers: deps.timers,
+      });
     });
     deps.events.on('dataObjectChange', (map) => {
       if (map === null) this.tabPending = false;
@@ -216,12 +223,12 @@ export class ConsolePage {
   /** Page shown (at start and on return from the import page): previews are fetched anew. */
   onShow(): void {
     this.state.waveArr = emptyWaveSlots();
-    this.previews.waveAllGet();
+    this.previews?.waveAllGet();
     this.link.resume();
   }
 
   onUnload(): void {
-    this.previews.dispose();
+    this.previews?.dispose();
     void this.deps.screen?.lockPortrait();
     void this.deps.screen?.exitFullScreen();
   }
