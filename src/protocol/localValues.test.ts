@@ -148,3 +148,12 @@ test.each([
   'sameRecord(%o, %o) → %s: the same fields, in the same order, with the same texts',
   (a, b, same) => expect(sameRecord(a, b)).toBe(same),
 );
+
+it('watches no command the generator does not report back: a trigger, a preset load, a counter clear', () => {
+  const asked: string[] = [];
+  const values = new LocalValues({ schedule: () => () => {}, unconfirmed: (codes) => asked.push(...codes) });
+  for (const payload of ['1af0', '1bf0', '000ab2', '0cf3']) values.sent(payload);
+  expect(values.codes()).toEqual([]);
+  values.sent('5000c4');
+  expect(values.codes()).toEqual(['c4']);
+});

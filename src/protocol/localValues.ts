@@ -5,6 +5,7 @@
  * newest record written and how many of the writes that went out are unanswered. A hold ends on
  * its own clock: when it ends without the newest value confirmed, the link is told to ask again.
  */
+import { SHARED_REGISTERS } from './catalogue';
 import { parseBody } from './status';
 import type { RegisterMap, RegisterRecord } from './types';
 
@@ -50,6 +51,18 @@ export function sameRecord(a: RegisterRecord | undefined, b: RegisterRecord | un
 const REGISTER_WRITE = /^(?:[0-9a-f]{2})+$/;
 /** Codes of the generator's settings; the a-codes belong to the wave exchanges. */
 const STATE_CODE = /^[b-f][0-9a-f]$/;
+
+/** Attributes that are commands, not settings, by register: the generator does not report them back. */
+const ACTIONS: ReadonlyMap<string, readonly string[]> = new Map(
+  Object.values(SHARED_REGISTERS).map((info) => [
+    info.code,
+    info.attributes.filter((a) => a.action !== undefined).map((a) => a.letter),
+  ]),
+);
+
+/** A trigger, a preset load or a counter clear: ("f0", { a: "1" }) → true. */
+const isAction = (code: string, written: RegisterRecord): boolean =>
+  Object.keys(written).some((field) => ACTIONS.get(code)?.includes(field));
 
 /** Pairs of characters: "5000c4" → ["50", "00", "c4"]. */
 function tokens(payload: string): string[] {
@@ -104,6 +117,7 @@ export class LocalValues {
       if (!STATE_CODE.test(code)) continue;
       // A write without a local update (a dialog's) is watched too: its reply may be lost.
       let entry = this.held.get(code);
+      if (!entry && isAction(code, written)) continue;
       if (!entry) {
         entry = { record: {}, outstanding: 0, pending: false, settled: false, cancel: () => {} };
         this.held.set(code, entry);
