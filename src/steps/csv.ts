@@ -160,3 +160,39 @@ export function csvToList(text: string, name: string): CsvResult {
   if (steps.length === 0) return { ok: false, fault: 'stepsNoSteps', line: 0 };
   return { ok: true, list: { name, steps, repeat } };
 }
+
+/** Response table columns, units in the head. */
+export const RESPONSE_COLUMNS = [
+  'frequency (Hz)',
+  'set amplitude (Vpp)',
+  'reading',
+  'gain (dB)',
+  'time',
+] as const;
+
+export interface ResponseRow {
+  readonly hz: number;
+  readonly setVpp: number | null;
+  readonly reading: number | null;
+  readonly db: number | null;
+  readonly at: number | null;
+}
+
+/** The response table as CSV; the reading's head names its unit ("reading (Vrms)"), times are ISO 8601 UTC. */
+export function responseToCsv(rows: readonly ResponseRow[], readingUnit: string): string {
+  const head = RESPONSE_COLUMNS.map((c) => (c === 'reading' ? `reading (${readingUnit})` : c));
+  const cell = (x: number | null, digits: number): string =>
+    x === null ? '' : String(Number(x.toFixed(digits)));
+  const lines = [head.join(',')];
+  for (const r of rows)
+    lines.push(
+      [
+        String(Number(r.hz.toPrecision(12))),
+        cell(r.setVpp, 3),
+        r.reading === null ? '' : String(Number(r.reading.toPrecision(9))),
+        cell(r.db, 3),
+        r.at === null ? '' : new Date(r.at).toISOString(),
+      ].join(','),
+    );
+  return lines.map((line) => line + '\r\n').join('');
+}
