@@ -30,10 +30,8 @@ export interface SavedResponse {
 /** A name as kept: plain text, one line, at most 60 characters; "" for nothing usable. */
 export function cleanName(name: unknown): string {
   if (typeof name !== 'string') return '';
-  return name
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .trim()
-    .slice(0, NAME_LENGTH);
+  const plain = [...name].map((ch) => (ch.charCodeAt(0) < 0x20 || ch === '\u007f' ? ' ' : ch)).join('');
+  return plain.trim().slice(0, NAME_LENGTH);
 }
 
 const read = (storage: StepStorage, key: string): unknown[] => {
