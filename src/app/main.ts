@@ -25,6 +25,7 @@ import { PageStack, createSeeOpener } from './pageStack';
 import { createAboutPanel } from './about';
 import { chooseBle } from './platform';
 import { TOOLS, type Tools } from '../components/common/tools';
+import { STEPS_DEPS, stepsSession } from '../components/steps/sessionRef';
 import './app.css';
 import { applyAppTokens } from './theme';
 
@@ -136,6 +137,14 @@ async function start(): Promise<void> {
     pictureLanguage: pictureLanguage(storage),
   })
     .provide(TOOLS, tools)
+    .provide(STEPS_DEPS, {
+      page,
+      events,
+      timers: globalTimers,
+      storage,
+      tools,
+      keepAwake: native?.stepsAwake,
+    })
     .mount('#app');
   page.onLoad();
   page.onShow();
@@ -165,6 +174,9 @@ async function start(): Promise<void> {
         tools: await tools,
         get sim() {
           return sim();
+        },
+        get steps() {
+          return stepsSession.value;
         },
       },
     });
