@@ -297,9 +297,10 @@ export const en = {
     stepsFileTooBig: 'the file is larger than 1 MB',
     stepsTooMany: 'more than 10 000 steps',
     stepsNoSteps: 'no steps',
-    stepsBadHeader: 'the header line is not the step list\'s',
+    stepsBadHeader: "the header line is not the step list's",
     stepsBadRepeat: 'the repeat count must be 0 to 9999',
-    stepsBadCells: 'a line needs 8 cells: channel, frequency, unit, amplitude, offset, waveform, output (on/off), dwell',
+    stepsBadCells:
+      'a line needs 8 cells: channel, frequency, unit, amplitude, offset, waveform, output (on/off), dwell',
     stepsBadNumber: 'a cell is not a plain number',
     stepsBadChannel: 'the channel must be 1, 2 or both',
     stepsBadFreq: 'the frequency is out of range',
