@@ -26,7 +26,7 @@ import { PageStack, createSeeOpener } from './pageStack';
 import { createAboutPanel } from './about';
 import { chooseBle } from './platform';
 import { TOOLS, type Tools } from '../components/common/tools';
-import { STEPS_DEPS, stepsSession } from '../components/steps/sessionRef';
+import { STEPS_DEPS } from '../components/steps/depsKey';
 import './app.css';
 import { applyAppTokens } from './theme';
 
@@ -149,6 +149,7 @@ async function start(): Promise<void> {
       storage,
       tools,
       keepAwake: native?.stepsAwake,
+      toast: (text: string) => page.toast(text),
     })
     .mount('#app');
   page.onLoad();
@@ -180,9 +181,6 @@ async function start(): Promise<void> {
         tools: await tools,
         get sim() {
           return sim();
-        },
-        get steps() {
-          return stepsSession.value;
         },
       },
     });

@@ -44,7 +44,7 @@ export function createSession(deps: StepsDeps): StepsSession {
     list: store.lists()[0] ?? { name: 'List 1', steps: [], repeat: 1 },
     response: DEFAULT_RESPONSE,
   });
-  return {
+  const session: StepsSession = {
     run: new StepRun(io, { observe }),
     response: new ResponseRun(io, () => Date.now(), observe),
     store,
@@ -52,4 +52,8 @@ export function createSession(deps: StepsDeps): StepsSession {
     deps,
     show: (which) => void (view.open = which),
   };
+  // Browser tests reach the session beside the page's other models.
+  const hooks = (globalThis as { __tgx?: { steps?: StepsSession } }).__tgx;
+  if (hooks) hooks.steps = session;
+  return session;
 }

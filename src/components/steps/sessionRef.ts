@@ -1,26 +1,10 @@
-// The step lists and the frequency response load on first use; the page keeps them from then on,
-// so a list runs on whatever tab shows. Only this holder is part of the first download.
-import { shallowRef, type InjectionKey } from 'vue';
-import type { AppEvents, EventBus } from '../../platform/events';
-import type { KeepAwake } from '../../platform/keepAwake';
-import type { KeyValueStorage } from '../../platform/storage';
-import type { Timers } from '../../platform/timers';
-import type { StepPage } from '../../steps/pageIo';
-import type { Tools } from '../common/tools';
+// The step lists and the frequency response load on first use (the Sweep tab's buttons); the
+// session lives as long as the page from then on, so a list runs on whatever tab shows.
+import { shallowRef } from 'vue';
+import type { StepsDeps } from './depsKey';
 import type { StepsSession } from './session';
 
-/** What the session is built from: the page, its events and clock, storage, keep-awake and the tools. */
-export interface StepsDeps {
-  page: StepPage;
-  events: EventBus<AppEvents>;
-  timers: Timers;
-  storage: KeyValueStorage;
-  /** The apps' keep-awake; the web app uses the Screen Wake Lock. */
-  keepAwake?: KeepAwake;
-  tools: Promise<Tools>;
-}
-
-export const STEPS_DEPS: InjectionKey<StepsDeps> = Symbol('stepsDeps');
+export type { StepsDeps } from './depsKey';
 
 export type StepsPanelName = 'steps' | 'response';
 
