@@ -136,39 +136,49 @@ describe('step lists with touch, on the simulated generator', () => {
 });
 
 describe('the guided frequency response', () => {
-  it('draws the plot from typed readings and shows the cut-off', async () => {
-    const { context, app } = await connected('zh-CN');
-    const errors: string[] = [];
-    app.page.on('pageerror', (e) => errors.push(e.message));
-    await app.control('response').tap();
-    await app.response.waitFor();
-    await app.entry('respStart').fill('100');
-    await app.entry('respStop').fill('10k');
-    await app.entry('respPerDecade').fill('5');
-    await app.entry('respSettle').fill('0');
-    await app.in(app.response, '[data-control="respRun"]').tap();
-    // A first-order low-pass with its corner at 1.59 kHz, read off a scope against the generator's 5 Vpp.
-    for (let i = 0; i < 11; i++) {
-      const reading = app.entry('reading');
-      await reading.waitFor();
-      const hz = await app.page.evaluate(() => {
-        const phase = window.__tgx.steps?.response.state.phase;
-        const index = phase && 'index' in phase ? phase.index : 0;
-        return window.__tgx.steps?.response.state.points[index]?.hz ?? 0;
+  it.each(['en-US', 'zh-CN'])(
+    'draws the plot from typed readings and shows the cut-off (%s)',
+    async (locale) => {
+      const { context, app } = await connected(locale);
+      const errors: string[] = [];
+      app.page.on('pageerror', (e) => errors.push(e.message));
+      await app.control('response').tap();
+      await app.response.waitFor();
+      await app.entry('respStart').fill('100');
+      await app.entry('respStop').fill('10k');
+      await app.entry('respPerDecade').fill('5');
+      await app.entry('respSettle').fill('0');
+      await app.in(app.response, '[data-control="respRun"]').tap();
+      // A first-order low-pass with its corner at 1.59 kHz, read off a scope against the generator's 5 Vpp.
+      for (let i = 0; i < 11; i++) {
+        const reading = app.entry('reading');
+        await reading.waitFor();
+        const hz = await app.page.evaluate(() => {
+          const phase = window.__tgx.steps?.response.state.phase;
+          const index = phase && 'index' in phase ? phase.index : 0;
+          return window.__tgx.steps?.response.state.points[index]?.hz ?? 0;
+        });
+        await reading.fill((5 / Math.sqrt(1 + (hz / 1590) ** 2)).toFixed(3).replace('.', ','));
+        await app.in(app.response, '[data-control="readingNext"]').tap();
+        if (i === 5) await app.page.screenshot({ path: screenshotPath(`response-running-${locale}`) });
+      }
+      await expect
+        .poll(() => app.page.locator('[data-chart="response"]').getAttribute('data-points'))
+        .toBe('11');
+      const cutoff = await app.field('cutoff').innerText();
+      expect(cutoff).toMatch(/kHz$/);
+      expect(Math.abs(parseFloat(cutoff) / 1.59 - 1)).toBeLessThan(0.02);
+      await app.response.locator('[data-chart="response"]').scrollIntoViewIfNeeded();
+      await app.page.screenshot({ path: screenshotPath(`response-done-${locale}`) });
+      await app.response
+        .locator('.steps-card', { has: app.page.locator('[data-chart="response"]') })
+        .evaluate((card) => card.scrollIntoView({ block: 'start' }));
+      await app.page.screenshot({
+        path: screenshotPath(`response-plot-${locale}`),
+        clip: { x: 0, y: 0, width: 390, height: 400 },
       });
-      await reading.fill((5 / Math.sqrt(1 + (hz / 1590) ** 2)).toFixed(3).replace('.', ','));
-      await app.in(app.response, '[data-control="readingNext"]').tap();
-      if (i === 5) await app.page.screenshot({ path: screenshotPath('response-running') });
-    }
-    await expect
-      .poll(() => app.page.locator('[data-chart="response"]').getAttribute('data-points'))
-      .toBe('11');
-    const cutoff = await app.field('cutoff').innerText();
-    expect(cutoff).toMatch(/kHz$/);
-    expect(Math.abs(parseFloat(cutoff) / 1.59 - 1)).toBeLessThan(0.02);
-    await app.response.locator('[data-chart="response"]').scrollIntoViewIfNeeded();
-    await app.page.screenshot({ path: screenshotPath('response-done-zh') });
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
