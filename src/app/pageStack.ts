@@ -57,6 +57,8 @@ export interface SeeOpenerDeps {
   screen?: PageScreenControl;
   /** The console page is shown again: previews anew, and a hand-over that waited is taken up. */
   onReturn(): void;
+  /** Drop the link to a device and connect to it again. */
+  reconnect?(deviceId: string): void;
 }
 
 export interface SeeOpener {

@@ -30,6 +30,7 @@ export function openSeePage(args: SeeArgumentTexts, deps: SeeOpenerDeps, closed:
     },
     isTop: () => stack.top === SEE_ROUTE,
     observe: (state) => reactive(state) as typeof state,
+    ...(deps.reconnect ? { reconnect: deps.reconnect } : {}),
   });
   const app = createApp(SeePageView, { page, lan: deps.lan() });
   // On the stack before its entry steps run, so the console page falls silent first.
