@@ -163,6 +163,27 @@ describe('waveform import on the simulated generator', () => {
     await context.close();
   });
 
+  it('offers a reconnect when the generator stays silent after a failed upload, and reconnects', async () => {
+    const { context, app, see } = await connected();
+    await openImport(app, see);
+    await see.pick('pulses.csv');
+    await see.chartPoints(2048);
+    await see.control('import').tap();
+    await see.choice(1).tap();
+    await see.dialog('showProgress').waitFor();
+    await app.page.evaluate(() => window.__tgx.sim.setFaults({ dropReplyRate: 1 }));
+    await app.toast('Import failed, please try again').waitFor({ timeout: 15_000 });
+    await see.dialog('noReports').waitFor({ timeout: 5_000 });
+    await expectReadable(see, 'noReports');
+    await app.page.screenshot({ path: screenshotPath('import-no-reports-en'), animations: 'disabled' });
+    await app.page.evaluate(() => window.__tgx.sim.setFaults({ dropReplyRate: 0 }));
+    await see.dialog('noReports').locator('[data-action="confirm"]').tap();
+    await see.root.waitFor({ state: 'detached' });
+    await app.control('disconnect').waitFor({ timeout: 10_000 });
+    await app.page.waitForFunction(() => Object.keys(window.__tgx.page.state.dataObject).length >= 28);
+    await context.close();
+  });
+
   it('asks for a connection before the slot chooser opens', async () => {
     const context = await phoneContext(browser, 'en-US');
     const app = await new ConsolePage(await context.newPage()).open(inject('baseUrl'));

@@ -88,17 +88,7 @@ async function start(): Promise<void> {
       page.onShow();
       page.registerSchemes();
     },
-    // Once the loss has run its course (the import page closes with it), the same generator again.
-    reconnect: (deviceId) => {
-      const off = events.on('dataObjectChange', (map) => {
-        if (map !== null) return;
-        off();
-        globalTimers.setTimeout(async () => {
-          if (await page.link.initialize()) await page.connect(deviceId);
-        }, 0);
-      });
-      void page.closebluetooth();
-    },
+    link: () => page.link,
   });
   const page = new ConsolePage({
     ble,
