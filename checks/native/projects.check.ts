@@ -3,12 +3,21 @@
 // The iOS project parsed (property lists, asset catalogues, the Xcode project) on that synced copy,
 // where the files the sync writes exist. Offline: the CLI copies, it downloads nothing.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { treeWith, type Tree } from './exec';
-import { catalogErrors, infoPlist, pluginLists, plistErrors, projectErrors } from './ios';
+import { catalogErrors, infoPlist, npmPlugins, pluginLists, plistErrors, projectErrors } from './ios';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const CLI = join(ROOT, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
@@ -77,6 +86,16 @@ describe.concurrent('the Capacitor plugins', () => {
     const lists = pluginLists(synced());
     expect(Object.keys(lists)).toContain('capacitor.plugins.json');
     for (const [list, plugins] of Object.entries(lists)) expect(plugins, list).toEqual(lists['package.json']);
+  });
+
+  it("build against our one Capacitor once synced: every plugin's Swift package takes it from node_modules", () => {
+    for (const plugin of npmPlugins(synced())) {
+      const dir = join(clone, 'node_modules', plugin);
+      const swift = readFileSync(join(dir, 'Package.swift'), 'utf8');
+      const path = swift.match(/\.package\(name: "capacitor-ios", path: "([^"]+)"\)/)?.[1];
+      expect(path && resolve(dir, path), plugin).toBe(join(clone, 'node_modules/@capacitor/ios'));
+      expect(swift, plugin).not.toContain('capacitor-swift-pm');
+    }
   });
 });
 
