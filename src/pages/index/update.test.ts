@@ -3,7 +3,9 @@ import type { DownloadResult, Downloads, DownloadTask } from '../../platform/dow
 import type { Http, HttpResult } from '../../platform/http';
 import { MemoryStorage } from '../../platform/storage';
 import { parseManifest } from '../../components/about/manifest';
-import { lan, settle, setup } from './updateTesting';
+import { AboutPanel } from '../../components/about/aboutPanel';
+import { EventBus } from '../../platform/events';
+import { lan, SeenFeedback, settle, setup } from './updateTesting';
 
 /** A manifest server that answers every request with the same result, counting requests. */
 function manifestHttp(result: HttpResult | (() => HttpResult)): Http & { count: number } {
@@ -212,6 +214,25 @@ describe('checkUpdate', () => {
     expect(android.toastTexts()).toEqual([lan.Downloadfailed]);
     expect(android.state.showUpgradeApp).toBe(false);
     expect(android.awake.on).toBe(false);
+  });
+});
+
+describe('the update code that cannot load (offline, never cached)', () => {
+  it('the check says "Could not check for updates", the web site row "Request failure"; the next tap loads again', async () => {
+    const feedback = new SeenFeedback();
+    let loads = 0;
+    const about = new AboutPanel({
+      page: { state: { dataObject: {} } },
+      events: new EventBus(),
+      feedback,
+      storage: new MemoryStorage(),
+      lan: () => lan,
+      loadUpdate: () => (loads++, Promise.reject(new Error('Failed to fetch dynamically imported module'))),
+    });
+    await about.upgrade();
+    await about.openWebsite();
+    expect(feedback.toasts).toEqual([lan.updateCheckFailed, lan.toast1]);
+    expect(loads).toBe(2);
   });
 });
 
