@@ -89,6 +89,7 @@ async function start(): Promise<void> {
       page.onShow();
       page.registerSchemes();
     },
+    link: () => page.link,
   });
   const page = new ConsolePage({
     ble,
