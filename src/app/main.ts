@@ -88,6 +88,7 @@ async function start(): Promise<void> {
       page.onShow();
       page.registerSchemes();
     },
+    link: () => page.link,
   });
   const page = new ConsolePage({
     ble,
