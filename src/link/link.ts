@@ -629,6 +629,7 @@ export class LinkManager {
         }
         if (feedback.loading) feedback.hideLoading();
         void this.writeFailed(session, deviceId, result.ok ? result.value : result.errMsg);
+        this.deps.events.emit('writeGivenUp', payload);
         this.resync?.givenUp(payload);
         return;
       }
