@@ -1,7 +1,7 @@
 // The Android project as the Android Gradle plugin would build it: manifests merged and linked with
 // the resources by aapt2, our Kotlin compiled per flavour with -Werror, the file rules run on a
 // JVM. Each check also fails on a fault planted in a copy of the project.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Element } from '@xmldom/xmldom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -120,19 +120,30 @@ describe.concurrent('the Android project', () => {
     expect(activity).toMatch(/super\.onNewIntent\(checkedHandOver\(intent\)\)/);
   });
 
-  it('registers our own plugins under the names and methods the app calls', () => {
+  it('registers every plugin of our own, under the name the app calls, with the methods it calls', () => {
     const activity = readFileSync(join(ROOT, KOTLIN, 'MainActivity.kt'), 'utf8');
-    const app = readFileSync(join(ROOT, 'src/platform/capacitor/index.ts'), 'utf8');
-    for (const [file, name, methods] of [
-      ['PackageInstallerPlugin', 'PackageInstaller', ['canInstall', 'openInstallSettings', 'install']],
-      ['DistributionPlugin', 'Distribution', ['getChannel']],
+    const adapters = join(ROOT, 'src/platform/capacitor');
+    const app = readdirSync(adapters)
+      .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
+      .map((file) => readFileSync(join(adapters, file), 'utf8'))
+      .join('\n');
+    const plugins = readdirSync(join(ROOT, KOTLIN)).filter((file) => file.endsWith('Plugin.kt'));
+    expect(plugins).toEqual(expect.arrayContaining(['DistributionPlugin.kt', 'PackageInstallerPlugin.kt']));
+    for (const file of plugins) {
+      const name = readFileSync(join(ROOT, KOTLIN, file), 'utf8').match(
+        /@CapacitorPlugin\(name = "(\w+)"\)/,
+      )?.[1];
+      expect(name, file).toBeDefined();
+      expect(activity).toContain(`registerPlugin(${file.replace('.kt', '')}::class.java)`);
+      expect(app).toMatch(new RegExp(`registerPlugin<\\w+>\\('${name}'\\)`));
+    }
+    for (const [file, methods] of [
+      ['PackageInstallerPlugin', ['canInstall', 'openInstallSettings', 'install']],
+      ['DistributionPlugin', ['getChannel']],
     ] as const) {
       const kotlin = readFileSync(join(ROOT, KOTLIN, `${file}.kt`), 'utf8');
-      expect(kotlin).toContain(`@CapacitorPlugin(name = "${name}")`);
       for (const method of methods)
         expect(kotlin, method).toMatch(new RegExp(`@PluginMethod\\s+fun ${method}\\(`));
-      expect(activity).toContain(`registerPlugin(${file}::class.java)`);
-      expect(app).toMatch(new RegExp(`registerPlugin<\\w+>\\('${name}'\\)`));
     }
   });
 });
