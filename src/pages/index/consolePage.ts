@@ -98,6 +98,10 @@ export class ConsolePage {
   private deviceListOpenedAt = Number.NEGATIVE_INFINITY;
   /** Run by `close`: timers of page operations that live in their own modules (the update's poll). */
   private readonly closeHooks: (() => void)[] = [];
+  /** Hears every change the user makes from the app, before it goes out (the change history). */
+  private changeListener: ((payload: string, map: RegisterMap, before?: RegisterMap) => void) | undefined;
+  /** Records a local update has just replaced, for the listener of the write that follows. */
+  private replaced: RegisterMap | undefined;
 
   constructor(private readonly deps: ConsolePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
@@ -252,7 +256,11 @@ export class ConsolePage {
   };
   closeConnected1 = (): Promise<void> => this.link.closeConnected1();
   confirmConnected1 = (): Promise<void> => this.link.confirmConnected1();
-  writeData = (payload: string): void => this.link.writeData(payload);
+  writeData = (payload: string): void => {
+    this.changeListener?.(payload, this.state.dataObject, this.replaced);
+    this.replaced = undefined;
+    this.link.writeData(payload);
+  };
 
   // Panels change the page through these four notifications only.
 
@@ -260,8 +268,19 @@ export class ConsolePage {
   localUpdate = (records: RegisterMap): void => {
     const map = this.state.dataObject;
     this.link.noteLocalUpdate(map, records);
-    for (const [code, record] of Object.entries(records)) map[code] = record;
+    const replaced: RegisterMap | undefined = this.changeListener && {};
+    for (const [code, record] of Object.entries(records)) {
+      const old = map[code];
+      if (replaced && old) replaced[code] = old;
+      map[code] = record;
+    }
+    this.replaced = replaced;
   };
+
+  /** The one listener of the user's changes: each payload a panel or dialog sends, and the map before it. */
+  onUserChange(listener: (payload: string, map: RegisterMap, before?: RegisterMap) => void): void {
+    this.changeListener = listener;
+  }
 
   setB7Value = (value: string): void => {
     this.state.b7Value = value;
