@@ -26,6 +26,7 @@ import { PageStack, createSeeOpener } from './pageStack';
 import { createAboutPanel } from './about';
 import { chooseBle } from './platform';
 import { TOOLS, type Tools } from '../components/common/tools';
+import { SETUP_TOOLS, type SetupTools } from '../components/setups/setupTools';
 import './app.css';
 import { applyAppTokens } from './theme';
 
@@ -112,8 +113,14 @@ async function start(): Promise<void> {
   );
   let loaded: Tools | undefined;
   void tools.then((t) => (loaded = t));
+  // The setups, the change history and the favourites: after the first paint, like the tools.
+  const setupTools = import('./setupModels').then((m) =>
+    m.createSetupTools({ page, events, timers: globalTimers, storage, observe, ...(save ? { save } : {}) }),
+  );
+  let setups: SetupTools | undefined;
+  void setupTools.then((t) => (setups = t));
   (native?.backKey ?? new HistoryBackKey()).onBack(
-    (fromApp) => stack.back() ?? (loaded?.back() || page.back(fromApp)),
+    (fromApp) => stack.back() ?? (loaded?.back() || setups?.back() || page.back(fromApp)),
   );
   native?.onResume(() => {
     page.onShow();
@@ -141,6 +148,7 @@ async function start(): Promise<void> {
     pictureLanguage: pictureLanguage(storage),
   })
     .provide(TOOLS, tools)
+    .provide(SETUP_TOOLS, setupTools)
     .mount('#app');
   page.onLoad();
   page.onShow();
@@ -169,6 +177,7 @@ async function start(): Promise<void> {
           return see.current;
         },
         tools: await tools,
+        setups: await setupTools,
         get sim() {
           return sim();
         },

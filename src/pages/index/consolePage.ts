@@ -51,6 +51,9 @@ const UNIT_CHOOSER_OVER = [
  */
 export const OUTSIDE_TAP_GRACE_MS = 300;
 
+/** A handed-over file the setups take: a setup file, by its name. */
+const SETUP_FILE = /\.json$/i;
+
 /** Dialogs the back key leaves to their own rule. */
 const BACK_EXEMPT: readonly DialogFlag[] = ['showConnected1', 'showUpgradeApp'];
 
@@ -102,6 +105,8 @@ export class ConsolePage {
   private changeListener: ((payload: string, map: RegisterMap, before?: RegisterMap) => void) | undefined;
   /** Records a local update has just replaced, for the listener of the write that follows. */
   private replaced: RegisterMap | undefined;
+  /** Takes a handed-over setup file (.json) instead of the import page. */
+  private setupFileHandler: ((path: string) => void) | undefined;
 
   constructor(private readonly deps: ConsolePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
@@ -184,6 +189,11 @@ export class ConsolePage {
     if (!launch || text === '' || this.importOnTop || this.deps.importOpening?.()) return;
     const filePath = handedFilePath(text);
     if (filePath === undefined) return;
+    if (this.setupFileHandler && SETUP_FILE.test(filePath)) {
+      launch.clear();
+      this.setupFileHandler(filePath);
+      return;
+    }
     const complete = Object.keys(this.state.dataObject).length >= COMPLETE_REGISTER_COUNT;
     if (!this.connected || !complete) {
       this.toastKey('Pleaseconnectthedevice');
@@ -276,6 +286,12 @@ export class ConsolePage {
     }
     this.replaced = replaced;
   };
+
+  /** Where handed-over setup files go; the launch arguments are looked at again at once. */
+  onSetupFile(handler: (path: string) => void): void {
+    this.setupFileHandler = handler;
+    this.registerSchemes();
+  }
 
   /** The one listener of the user's changes: each payload a panel or dialog sends, and the map before it. */
   onUserChange(listener: (payload: string, map: RegisterMap, before?: RegisterMap) => void): void {
