@@ -145,6 +145,7 @@ describe('setups on the simulated generator', () => {
     await expect.poll(async () => (await app.generator('c4'))?.value).toBe('3000');
     const undo = app.control('undoChange');
     await expect.poll(() => undo.isEnabled()).toBe(true);
+    await app.page.screenshot({ path: screenshotPath('history-header-zh'), animations: 'disabled' });
     await undo.tap();
     await expect.poll(async () => (await app.generator('c4'))?.value).toBe('5000');
     await app.control('history').tap();

@@ -26,7 +26,6 @@ import { PageStack, createSeeOpener } from './pageStack';
 import { createAboutPanel } from './about';
 import { chooseBle } from './platform';
 import { TOOLS, type Tools } from '../components/common/tools';
-import { SETUP_TOOLS, type SetupTools } from '../components/setups/setupTools';
 import './app.css';
 import { applyAppTokens } from './theme';
 
@@ -109,18 +108,12 @@ async function start(): Promise<void> {
   // Inside the apps exports go to the share sheet; on the web they are downloads.
   const save = native?.fileSave(() => lan.shareFile);
   const tools = import('./toolModels').then((m) =>
-    m.createTools({ events, timers: globalTimers, observe, ...(save ? { save } : {}) }),
+    m.createTools({ events, timers: globalTimers, observe, page, storage, ...(save ? { save } : {}) }),
   );
   let loaded: Tools | undefined;
   void tools.then((t) => (loaded = t));
-  // The setups, the change history and the favourites: after the first paint, like the tools.
-  const setupTools = import('./setupModels').then((m) =>
-    m.createSetupTools({ page, events, timers: globalTimers, storage, observe, ...(save ? { save } : {}) }),
-  );
-  let setups: SetupTools | undefined;
-  void setupTools.then((t) => (setups = t));
   (native?.backKey ?? new HistoryBackKey()).onBack(
-    (fromApp) => stack.back() ?? (loaded?.back() || setups?.back() || page.back(fromApp)),
+    (fromApp) => stack.back() ?? (loaded?.back() || page.back(fromApp)),
   );
   native?.onResume(() => {
     page.onShow();
@@ -148,7 +141,6 @@ async function start(): Promise<void> {
     pictureLanguage: pictureLanguage(storage),
   })
     .provide(TOOLS, tools)
-    .provide(SETUP_TOOLS, setupTools)
     .mount('#app');
   page.onLoad();
   page.onShow();
@@ -177,7 +169,6 @@ async function start(): Promise<void> {
           return see.current;
         },
         tools: await tools,
-        setups: await setupTools,
         get sim() {
           return sim();
         },

@@ -12,6 +12,7 @@ afterEach(() => {
 async function setup() {
   const t = await connectedPage();
   const history = new PageHistory({ page: t.page, events: t.events, timers: fakeClock });
+  t.page.setupHooks = { local: history.local, change: history.change, file: () => false };
   const generator = (code: string) => t.sim.generator.state.get(code);
   const undo = async (answer = true) => {
     const asked: string[] = [];

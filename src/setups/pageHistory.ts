@@ -18,7 +18,6 @@ export interface HistoryPage {
     readonly b7Value: string;
     readonly bluetooth: { deviceId?: string };
   };
-  onUserChange(listener: (payload: string, map: RegisterMap, before?: RegisterMap) => void): void;
   readonly link: { writeData(payload: string): void };
   toast(text: string): void;
   readonly lan: Lan;
@@ -39,6 +38,8 @@ export type AskOverwrite = (question: string) => Promise<boolean>;
 export class PageHistory {
   readonly history: ChangeHistory;
   readonly writer: ConfirmedWriter;
+  /** Records a local update has just replaced, for the change that follows it. */
+  private replaced: RegisterMap | undefined;
 
   constructor(private readonly deps: PageHistoryDeps) {
     const { page, events, timers } = deps;
@@ -49,14 +50,31 @@ export class PageHistory {
       timers,
     });
     const clock = deps.clock ?? (() => Date.now());
-    page.onUserChange((payload, map, before) => {
-      this.history.attach(page.state.bluetooth.deviceId);
-      this.history.record(payload, map, before, clock());
-    });
+    this.clock = clock;
     events.on('dataObjectChange', (map) => {
       if (map) this.history.attach(page.state.bluetooth.deviceId);
     });
   }
+
+  private readonly clock: () => number;
+
+  /** A local update, before its records replace the map's: the replaced ones are the change's before. */
+  readonly local = (map: RegisterMap, records: RegisterMap): void => {
+    const replaced: RegisterMap = {};
+    for (const code of Object.keys(records)) {
+      const old = map[code];
+      if (old) replaced[code] = old;
+    }
+    this.replaced = replaced;
+  };
+
+  /** A change the user sends, seen before it goes out. */
+  readonly change = (payload: string, map: RegisterMap): void => {
+    const before = this.replaced;
+    this.replaced = undefined;
+    this.history.attach(this.deps.page.state.bluetooth.deviceId);
+    this.history.record(payload, map, before, this.clock());
+  };
 
   /** The line of an entry: "CH1 Freq 1.000000 kHz → 1.500000 kHz". */
   entryText(index: number): string {

@@ -1,6 +1,5 @@
-// The setups, the change history and the favourites load right after the first paint and live as
-// long as the console page; views reach them through this key.
-import type { InjectionKey } from 'vue';
+// The setups, the change history and the favourites load with the page's tools, right after the
+// first paint, and live as long as the console page.
 import type { Favourites } from '../../setups/favourites';
 import type { PageHistory } from '../../setups/pageHistory';
 import type { SetupStore } from '../../setups/store';
@@ -29,5 +28,3 @@ export interface SetupTools {
   /** The back key: closes an open panel; whether it did. */
   back(): boolean;
 }
-
-export const SETUP_TOOLS: InjectionKey<Promise<SetupTools>> = Symbol('setupTools');

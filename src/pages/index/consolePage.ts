@@ -51,9 +51,6 @@ const UNIT_CHOOSER_OVER = [
  */
 export const OUTSIDE_TAP_GRACE_MS = 300;
 
-/** A handed-over file the setups take: a setup file, by its name. */
-const SETUP_FILE = /\.json$/i;
-
 /** Dialogs the back key leaves to their own rule. */
 const BACK_EXEMPT: readonly DialogFlag[] = ['showConnected1', 'showUpgradeApp'];
 
@@ -65,6 +62,13 @@ export type ConsoleState = LinkState &
     progressApp: number;
     progressAppAll: number;
   };
+
+/** What the setups hear of the page: a local update before it replaces records, each change the user sends, a handed-over file (true: theirs). */
+export interface SetupHooks {
+  local(map: RegisterMap, records: RegisterMap): void;
+  change(payload: string, map: RegisterMap): void;
+  file(path: string): boolean;
+}
 
 export interface ConsolePageDeps extends ModelPlatform {
   /** Route of the page on top of the stack (the import page opens above this one). */
@@ -101,12 +105,8 @@ export class ConsolePage {
   private deviceListOpenedAt = Number.NEGATIVE_INFINITY;
   /** Run by `close`: timers of page operations that live in their own modules (the update's poll). */
   private readonly closeHooks: (() => void)[] = [];
-  /** Hears every change the user makes from the app, before it goes out (the change history). */
-  private changeListener: ((payload: string, map: RegisterMap, before?: RegisterMap) => void) | undefined;
-  /** Records a local update has just replaced, for the listener of the write that follows. */
-  private replaced: RegisterMap | undefined;
-  /** Takes a handed-over setup file (.json) instead of the import page. */
-  private setupFileHandler: ((path: string) => void) | undefined;
+  /** The setups' hooks, once they have loaded (undo, redo and the history arrive with the page's dialogs). */
+  setupHooks: SetupHooks | undefined;
 
   constructor(private readonly deps: ConsolePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
@@ -189,9 +189,8 @@ export class ConsolePage {
     if (!launch || text === '' || this.importOnTop || this.deps.importOpening?.()) return;
     const filePath = handedFilePath(text);
     if (filePath === undefined) return;
-    if (this.setupFileHandler && SETUP_FILE.test(filePath)) {
+    if (this.setupHooks?.file(filePath)) {
       launch.clear();
-      this.setupFileHandler(filePath);
       return;
     }
     const complete = Object.keys(this.state.dataObject).length >= COMPLETE_REGISTER_COUNT;
@@ -267,8 +266,7 @@ export class ConsolePage {
   closeConnected1 = (): Promise<void> => this.link.closeConnected1();
   confirmConnected1 = (): Promise<void> => this.link.confirmConnected1();
   writeData = (payload: string): void => {
-    this.changeListener?.(payload, this.state.dataObject, this.replaced);
-    this.replaced = undefined;
+    this.setupHooks?.change(payload, this.state.dataObject);
     this.link.writeData(payload);
   };
 
@@ -278,25 +276,9 @@ export class ConsolePage {
   localUpdate = (records: RegisterMap): void => {
     const map = this.state.dataObject;
     this.link.noteLocalUpdate(map, records);
-    const replaced: RegisterMap | undefined = this.changeListener && {};
-    for (const [code, record] of Object.entries(records)) {
-      const old = map[code];
-      if (replaced && old) replaced[code] = old;
-      map[code] = record;
-    }
-    this.replaced = replaced;
+    this.setupHooks?.local(map, records);
+    for (const [code, record] of Object.entries(records)) map[code] = record;
   };
-
-  /** Where handed-over setup files go; the launch arguments are looked at again at once. */
-  onSetupFile(handler: (path: string) => void): void {
-    this.setupFileHandler = handler;
-    this.registerSchemes();
-  }
-
-  /** The one listener of the user's changes: each payload a panel or dialog sends, and the map before it. */
-  onUserChange(listener: (payload: string, map: RegisterMap, before?: RegisterMap) => void): void {
-    this.changeListener = listener;
-  }
 
   setB7Value = (value: string): void => {
     this.state.b7Value = value;
