@@ -101,7 +101,9 @@ describe('step lists with touch, on the simulated generator', () => {
     await app.addStep({ stepFreq: '3', stepDwell: '2' });
     await app.in(app.steps, '[data-control="runSteps"]').tap();
     await app.waitForWrite('02000000c2');
-    await app.in(app.steps, '[data-control="closeSteps"]').tap();
+    // The back key leaves the panel, the run goes on.
+    await app.page.goBack();
+    await app.steps.waitFor({ state: 'hidden' });
     await app.tab(0).tap();
     const bar = app.control('stepsBar');
     await expect.poll(() => bar.locator('[data-field="stepProgress"]').innerText()).toBe('1 / 2');

@@ -315,6 +315,8 @@ export const ch: { lan: Lan } = {
     stepInsert: '在前面插入',
     stepsProgress: '第 {0}/{1} 步 · 第 {2}/{3} 遍 · 剩余 {4}',
     stepsProgressForever: '第 {0}/{1} 步 · 第 {2} 遍',
+    stepsBarLine: '第 {0}/{1} 遍 · 剩余 {2}',
+    stepsBarForever: '第 {0} 遍',
     stepsDone: '步进列表已完成',
     stepsStopped: '步进列表停在第 {0} 步',
     stepsLinkLost: '连接断开：列表停在第 {0} 步，第 {1} 遍',

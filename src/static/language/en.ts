@@ -309,6 +309,8 @@ export const en = {
     stepInsert: 'Insert before',
     stepsProgress: 'Step {0} of {1} · pass {2} of {3} · {4} left',
     stepsProgressForever: 'Step {0} of {1} · pass {2}',
+    stepsBarLine: 'pass {0} of {1} · {2} left',
+    stepsBarForever: 'pass {0}',
     stepsDone: 'Step list finished',
     stepsStopped: 'Step list stopped at step {0}',
     stepsLinkLost: 'Connection lost: the list stopped at step {0}, pass {1}',

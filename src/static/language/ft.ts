@@ -316,6 +316,8 @@ export const ft: { lan: Lan } = {
     stepInsert: '在前面插入',
     stepsProgress: '第 {0}/{1} 步 · 第 {2}/{3} 遍 · 剩餘 {4}',
     stepsProgressForever: '第 {0}/{1} 步 · 第 {2} 遍',
+    stepsBarLine: '第 {0}/{1} 遍 · 剩餘 {2}',
+    stepsBarForever: '第 {0} 遍',
     stepsDone: '步進列表已完成',
     stepsStopped: '步進列表停在第 {0} 步',
     stepsLinkLost: '連線中斷：列表停在第 {0} 步，第 {1} 遍',

@@ -170,6 +170,8 @@ const OWN_KEYS: readonly MessageKey[] = [
   'stepInsert',
   'stepsProgress',
   'stepsProgressForever',
+  'stepsBarLine',
+  'stepsBarForever',
   'stepsDone',
   'stepsStopped',
   'stepsLinkLost',
