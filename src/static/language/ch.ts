@@ -325,6 +325,7 @@ export const ch: { lan: Lan } = {
     stepsUserChange: '已暂停：CH{0} 被手动更改',
     stepsUserPaused: '暂停在第 {0} 步',
     stepsNeedLink: '请先连接发生器',
+    stepsBusy: '发生器正在运行步进列表或频率响应测量',
     stepsSaved: '列表已保存在本机',
     stepsNotSaved: '列表无法保存在本机',
     stepsImported: '列表已导入',

@@ -319,6 +319,7 @@ export const en = {
     stepsUserChange: 'Paused: CH{0} was changed by hand',
     stepsUserPaused: 'Paused at step {0}',
     stepsNeedLink: 'Connect a generator first',
+    stepsBusy: 'The generator is busy with a step list or a response run',
     stepsSaved: 'List kept on this device',
     stepsNotSaved: 'The list could not be kept on this device',
     stepsImported: 'List imported',

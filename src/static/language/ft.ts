@@ -326,6 +326,7 @@ export const ft: { lan: Lan } = {
     stepsUserChange: '已暫停：CH{0} 被手動更改',
     stepsUserPaused: '暫停在第 {0} 步',
     stepsNeedLink: '請先連接產生器',
+    stepsBusy: '產生器正在執行步進列表或頻率響應測量',
     stepsSaved: '列表已儲存在本機',
     stepsNotSaved: '列表無法儲存在本機',
     stepsImported: '列表已匯入',

@@ -180,6 +180,7 @@ const OWN_KEYS: readonly MessageKey[] = [
   'stepsUserChange',
   'stepsUserPaused',
   'stepsNeedLink',
+  'stepsBusy',
   'stepsSaved',
   'stepsNotSaved',
   'stepsImported',
