@@ -72,6 +72,7 @@ export async function acceptHandedFiles(
     try {
       const file = await handle.getFile();
       hand(handedFiles, launchArguments, { name: file.name, blob: file });
+      onHanded?.();
     } catch {
       // The file went away before we could read it: nothing was handed over.
     }
