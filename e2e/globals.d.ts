@@ -7,7 +7,9 @@ import type { SimulatedCentral } from '../src/platform/sim';
 import type { SimulatedGenerator } from '../src/sim/generator';
 import type { HandedFiles } from '../src/platform/files';
 import type { MemoryLaunchArguments } from '../src/platform/launch';
+import type { AppEvents, EventBus } from '../src/platform/events';
 import type { SeePage } from '../src/pages/see/seePage';
+import type { StudioPage } from '../src/pages/studio/studioPage';
 
 declare global {
   interface Window {
@@ -22,6 +24,9 @@ declare global {
       launchArguments: MemoryLaunchArguments;
       /** The import page's model while it is open. */
       see: SeePage | undefined;
+      /** The waveform studio's model once it has opened. */
+      studio?: StudioPage;
+      events: EventBus<AppEvents>;
       about: AboutPanel;
       tools: Tools;
     };

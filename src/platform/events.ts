@@ -22,6 +22,8 @@ export interface AppEvents {
   frameReceived: string;
   /** A frame or bytes dropped by the checksum test or the reassembly. */
   frameDropped: FrameDrop;
+  /** Open the waveform studio, with a file for its import assistant or none. */
+  openStudio: { readonly name: string; readonly bytes: Uint8Array } | null;
 }
 
 type Listener<T> = (argument: T) => void;

@@ -1,7 +1,7 @@
 // The import page's code, loaded when the page first opens: its model and its view in a layer of
 // their own above the console page, pushed on the page stack.
 import { createApp, reactive } from 'vue';
-import type { SeeOpenerDeps } from '../../app/pageStack';
+import type { HandedWave, SeeOpenerDeps } from '../../app/pageStack';
 import { WebFilePicker } from '../../platform/web/filePicker';
 import { WebPageScreen } from '../../platform/web/pageScreen';
 import { SEE_ROUTE, seeUrl, type SeeArgumentTexts } from './args';
@@ -9,7 +9,12 @@ import SeePageView from './SeePage.vue';
 import { SeePage } from './seePage';
 
 /** Push the page, mount it and run its entry steps; `closed` runs once it has left. */
-export function openSeePage(args: SeeArgumentTexts, deps: SeeOpenerDeps, closed: () => void): SeePage {
+export function openSeePage(
+  args: SeeArgumentTexts,
+  deps: SeeOpenerDeps,
+  closed: () => void,
+  wave?: HandedWave,
+): SeePage {
   const { stack } = deps;
   const host = document.createElement('div');
   host.className = 'see-layer';
@@ -44,5 +49,6 @@ export function openSeePage(args: SeeArgumentTexts, deps: SeeOpenerDeps, closed:
   document.body.append(host);
   app.mount(host);
   page.onLoad(seeUrl(args));
+  if (wave) page.loadWave(wave.name, wave.points, wave.num);
   return page;
 }

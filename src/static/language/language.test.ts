@@ -108,6 +108,9 @@ const OWN_KEYS: readonly MessageKey[] = [
   'currentFreq',
   'currentAMP',
   'currentDuty',
+  // The waveform studio's ways in (its own texts load with it).
+  'studio',
+  'studioCreate',
 ];
 
 describe('message tables', () => {
