@@ -63,10 +63,14 @@ export class StudioPage {
     const at = ([fx, fy]: [number, number]) => ({ x: box.x + fx * box.width, y: box.y + fy * box.height });
     const [first, ...rest] = points;
     if (!first) return;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(first)] });
-    for (const point of rest)
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(point)] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // A finger's pace: a frame between moves, a rest before it lifts (so no fling follows).
+    let time = Date.now() / 1000;
+    const send = (type: string, touchPoints: { x: number; y: number }[], pause = 0.016) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: (time += pause) });
+    await send('touchStart', [at(first)]);
+    for (const point of rest) await send('touchMove', [at(point)]);
+    await send('touchMove', [at(rest[rest.length - 1] ?? first)], 0.3);
+    await send('touchEnd', [], 0.016);
   }
 
   /** A tap with a finger at a fraction of the plot. */
