@@ -9,6 +9,7 @@ import type { HandedFiles } from '../src/platform/files';
 import type { MemoryLaunchArguments } from '../src/platform/launch';
 import type { AppEvents, EventBus } from '../src/platform/events';
 import type { SeePage } from '../src/pages/see/seePage';
+import type { StepsSession } from '../src/components/steps/session';
 import type { StudioPage } from '../src/pages/studio/studioPage';
 
 declare global {
@@ -29,6 +30,8 @@ declare global {
       events: EventBus<AppEvents>;
       about: AboutPanel;
       tools: Tools;
+      /** The step lists and the response run, once first opened. */
+      steps: StepsSession | undefined;
     };
     /** Paths a development build's package installer was given. */
     __tgxInstalls?: string[];

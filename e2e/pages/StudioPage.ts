@@ -65,8 +65,11 @@ export class StudioPage {
     if (!first) return;
     // A finger's pace: a frame between moves, a rest before it lifts (so no fling follows).
     let time = Date.now() / 1000;
-    const send = (type: string, touchPoints: { x: number; y: number }[], pause = 0.016) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: (time += pause) });
+    const send = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: { x: number; y: number }[],
+      pause = 0.016,
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: (time += pause) });
     await send('touchStart', [at(first)]);
     for (const point of rest) await send('touchMove', [at(point)]);
     await send('touchMove', [at(rest[rest.length - 1] ?? first)], 0.3);

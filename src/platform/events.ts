@@ -22,6 +22,8 @@ export interface AppEvents {
   frameReceived: string;
   /** A frame or bytes dropped by the checksum test or the reassembly. */
   frameDropped: FrameDrop;
+  /** The payload of a write the write path gave up after its last attempt. */
+  writeGivenUp: string;
   /** Open the waveform studio, with a file for its import assistant or none. */
   openStudio: { readonly name: string; readonly bytes: Uint8Array } | null;
 }

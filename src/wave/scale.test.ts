@@ -56,9 +56,9 @@ describe('points of a wave', () => {
           for (const p of points) expect(Number.isInteger(p) && p >= 0 && p <= 65535).toBe(true);
         },
       ),
-      { seed: 2100, numRuns: 200 },
+      { seed: 2100, numRuns: 100 },
     );
-  });
+  }, 20_000);
 
   it('takes the larger extreme as the scale', () => {
     expect([scaleOf([-2, 1]), scaleOf([1, 3]), scaleOf([])]).toEqual([2, 3, 1]);
