@@ -5,6 +5,7 @@ import { createServer } from 'vite';
 const ALL_SUITES = [
   '/bench/codec.bench.ts',
   '/bench/upload.bench.ts',
+  '/bench/setups.bench.ts',
   '/bench/bundle.bench.ts',
   '/bench/browser.bench.ts',
   '/bench/heap.bench.ts',

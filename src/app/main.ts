@@ -124,7 +124,7 @@ async function start(): Promise<void> {
   // Inside the apps exports go to the share sheet; on the web they are downloads.
   const save = native?.fileSave(() => lan.shareFile);
   const tools = import('./toolModels').then((m) =>
-    m.createTools({ events, timers: globalTimers, observe, ...(save ? { save } : {}) }),
+    m.createTools({ events, timers: globalTimers, observe, page, storage, ...(save ? { save } : {}) }),
   );
   let loaded: Tools | undefined;
   void tools.then((t) => (loaded = t));
