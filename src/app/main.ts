@@ -26,7 +26,7 @@ import { PageStack, createSeeOpener } from './pageStack';
 import { createAboutPanel } from './about';
 import { chooseBle } from './platform';
 import { TOOLS, type Tools } from '../components/common/tools';
-import { STEPS_DEPS } from '../components/steps/depsKey';
+import { STEPS_DEPS, stepsBack } from '../components/steps/depsKey';
 import './app.css';
 import { applyAppTokens } from './theme';
 
@@ -129,7 +129,7 @@ async function start(): Promise<void> {
   let loaded: Tools | undefined;
   void tools.then((t) => (loaded = t));
   (native?.backKey ?? new HistoryBackKey()).onBack(
-    (fromApp) => stack.back() ?? (loaded?.back() || page.back(fromApp)),
+    (fromApp) => stack.back() ?? (loaded?.back() || stepsBack.close() || page.back(fromApp)),
   );
   native?.onResume(() => {
     page.onShow();
