@@ -149,6 +149,8 @@ export const ch: { lan: Lan } = {
     save: '保存',
     clearMemory: '清除存储',
     ArbWaveforms: '任意波导入',
+    studio: '波形工作室',
+    studioCreate: '创建',
     SettingsSync: '同步设置',
     ParameterAdjust: '参数微调',
     WaveformSync: '波形同步',

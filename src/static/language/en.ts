@@ -143,6 +143,8 @@ export const en = {
     save: 'Save',
     clearMemory: 'Clear Memory',
     ArbWaveforms: 'Arb.Wave Import',
+    studio: 'Waveform Studio',
+    studioCreate: 'Create',
     SettingsSync: 'Settings Sync',
     ParameterAdjust: 'Parameter Adjust',
     WaveformSync: 'Waveform Sync',

@@ -150,6 +150,8 @@ export const ft: { lan: Lan } = {
     save: '儲存',
     clearMemory: '清除記憶',
     ArbWaveforms: '任意波匯入',
+    studio: '波形工作室',
+    studioCreate: '建立',
     SettingsSync: '同步設定',
     ParameterAdjust: '參數微調',
     WaveformSync: '波形同步',

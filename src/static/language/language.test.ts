@@ -293,6 +293,9 @@ const OWN_KEYS: readonly MessageKey[] = [
   'respNotSet',
   'respExported',
   'exportFailed',
+  // The waveform studio's ways in (its own texts load with it).
+  'studio',
+  'studioCreate',
 ];
 
 describe('message tables', () => {
