@@ -205,6 +205,7 @@ function aptOptions() {
     'Debug::NoLocking': '1',
     'APT::Sandbox::User': 'root',
     'Acquire::Retries': '2',
+    'Acquire::Languages': 'none', // the package lists only
     // A suite that cannot be fetched is an error, not a warning.
     'APT::Update::Error-Mode': 'any',
   };
