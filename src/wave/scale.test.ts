@@ -53,7 +53,8 @@ describe('points of a wave', () => {
           const { values, num } = samplesToWave(samples);
           const points = wavePoints(values, num);
           expect(points).toHaveLength(POINT_COUNT);
-          for (const p of points) expect(Number.isInteger(p) && p >= 0 && p <= 65535).toBe(true);
+          // One expect a run: 2048 of them in each of 200 runs took seconds.
+          expect(points.find((p) => !(Number.isInteger(p) && p >= 0 && p <= 65535))).toBeUndefined();
         },
       ),
       { seed: 2100, numRuns: 200 },
