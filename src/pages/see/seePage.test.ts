@@ -654,6 +654,22 @@ describe('files', () => {
     expect(see.studioImport).toBe(false);
     see.openInStudio();
     expect(see.state.otherShape?.name).toBe('plain.csv');
+    const handed: { name: string; text: string }[] = [];
+    const withStudio = new SeePage({
+      ble: t.sim,
+      feedback: t.feedback,
+      timers: fakeClock,
+      events: t.events,
+      lan: () => lan,
+      navigateBack: () => undefined,
+      isTop: () => true,
+      openStudioImport: (file) => handed.push(file),
+    });
+    withStudio.processFile('semi.csv', 'Corvane_csv;x\r\n1;2\r\n');
+    expect(withStudio.studioImport).toBe(true);
+    withStudio.openInStudio();
+    expect(handed).toEqual([{ name: 'semi.csv', text: 'Corvane_csv;x\r\n1;2\r\n' }]);
+    expect(withStudio.state.otherShape).toBeNull();
   });
 
   test.each([
