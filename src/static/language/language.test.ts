@@ -225,6 +225,8 @@ const OWN_KEYS: readonly MessageKey[] = [
   'stepInsert',
   'stepsProgress',
   'stepsProgressForever',
+  'stepsBarLine',
+  'stepsBarForever',
   'stepsDone',
   'stepsStopped',
   'stepsLinkLost',
@@ -233,6 +235,7 @@ const OWN_KEYS: readonly MessageKey[] = [
   'stepsUserChange',
   'stepsUserPaused',
   'stepsNeedLink',
+  'stepsBusy',
   'stepsSaved',
   'stepsNotSaved',
   'stepsImported',
@@ -290,6 +293,9 @@ const OWN_KEYS: readonly MessageKey[] = [
   'respNotSet',
   'respExported',
   'exportFailed',
+  // The waveform studio's ways in (its own texts load with it).
+  'studio',
+  'studioCreate',
 ];
 
 describe('message tables', () => {
