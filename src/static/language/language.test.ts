@@ -57,6 +57,7 @@ const OWN_KEYS: readonly MessageKey[] = [
   'heldWave',
   'heldWaveWaiting',
   'heldWaveMissing',
+  'openInAssistant',
   'csvErrName',
   'csvErrHeader',
   'csvErrLineEnd',
@@ -293,6 +294,9 @@ const OWN_KEYS: readonly MessageKey[] = [
   'respNotSet',
   'respExported',
   'exportFailed',
+  // The waveform studio's ways in (its own texts load with it).
+  'studio',
+  'studioCreate',
 ];
 
 describe('message tables', () => {
