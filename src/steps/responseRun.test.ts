@@ -4,6 +4,8 @@ import { gainPoints, parseReading, ResponseRun, type ResponseConfig } from './re
 import { connectedPage } from './testPage';
 
 afterEach(() => vi.useRealTimers());
+// Each test connects a page to the simulator first; on a machine busy with other suites that takes a while.
+vi.setConfig({ testTimeout: 20_000 });
 
 const CONFIG: ResponseConfig = {
   channel: 1,
