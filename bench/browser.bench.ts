@@ -2,21 +2,17 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE_CONTEXT, withBenchBrowser } from './production';
 import type { Figure } from './codec.bench';
+import { alternate, median, p95, spreadText } from './steady';
 
 const CPU_SLOWDOWN = 4;
-const FRAME_MS = 1000 / 60;
-const ROUNDS = 300;
-const START_UPS = 7;
-const START_UP_BUDGET_MS = 1200;
-const KNOB_STEPS = 200;
-/** Budgets: frames above the idle baseline at p95, and ms per knob step at p95. */
+/** Frames per trial of the frame figures; a pair is an idle trial and a busy one. */
+const ROUNDS = 60;
+const START_UP_BUDGET_MS = 1000;
+/** Knob steps per trial. */
+const KNOB_STEPS = 100;
+/** Budgets: frames above the idle baseline at p95, and ms per knob step at p95 above a bare event. */
 const FRAME_BUDGET = 1;
 const KNOB_BUDGET_MS = 1;
-
-const p95 = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
-};
 
 /** In the page: frames from a status frame (with a new preview) to the frame that shows it. */
 async function frameLatency(page: Page, withUpdate: boolean): Promise<number[]> {
@@ -169,9 +165,6 @@ async function fillLog(page: Page): Promise<number> {
   }, HOUR_READINGS);
 }
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 /** ms from navigation to the console page drawn (its first channel row on screen), on a throttled CPU. */
 async function startUp(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
@@ -188,11 +181,67 @@ async function startUp(context: BrowserContext, url: string): Promise<number> {
   return drawn;
 }
 
+/**
+ * The knob's baseline: the same pointer moves dispatched to a bare element whose listener only
+ * notes the time, so the event system's and the collector's own noise is measured alone.
+ */
+async function bareEventLatency(page: Page): Promise<number[]> {
+  return page.evaluate(async (steps) => {
+    const target = document.createElement('div');
+    document.body.append(target);
+    let heardAt = 0;
+    target.addEventListener('pointermove', () => (heardAt = performance.now()));
+    const pointer = { pointerId: 7, bubbles: true, pointerType: 'touch' } as const;
+    const times: number[] = [];
+    for (let i = 0; i < steps; i++) {
+      const start = performance.now();
+      target.dispatchEvent(new PointerEvent('pointermove', { ...pointer, clientX: i % 60, clientY: 30 }));
+      if (heardAt >= start) times.push(heardAt - start);
+      if (i % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    target.remove();
+    return times;
+  }, KNOB_STEPS);
+}
+
+/** The page's own frame interval: the median time between animation frames while idle. */
+async function frameInterval(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const stamps: number[] = [];
+    await new Promise<void>((resolve) => {
+      const tick = (now: number) => {
+        stamps.push(now);
+        if (stamps.length > 120) resolve();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const gaps = stamps.slice(1).map((t, i) => t - (stamps[i] ?? t));
+    return gaps.sort((a, b) => a - b)[Math.floor(gaps.length / 2)] ?? 1000 / 60;
+  });
+}
+
+/** A bare page of the same server drawn: the start-up's baseline for the browser's own cost. */
+async function bareStartUp(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(new URL('favicon.svg', url).href, { waitUntil: 'commit' });
+  const drawn = await page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+  );
+  await page.close();
+  return drawn;
+}
+
 export function run(): Promise<Figure[]> {
   return withBenchBrowser(async (browser, url) => {
     const context = await browser.newContext(PHONE_CONTEXT);
-    const startUps: number[] = [];
-    for (let i = 0; i < START_UPS; i++) startUps.push(await startUp(context, url));
+    const startUps = await alternate(
+      { subject: () => startUp(context, url), baseline: () => bareStartUp(context, url) },
+      (subject) => subject,
+      7,
+    );
     const page = await context.newPage();
     await page.goto(url);
     await page.click('[data-control="search"]');
@@ -202,6 +251,7 @@ export function run(): Promise<Figure[]> {
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const frameMs = await frameInterval(page);
     const draws = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('[data-plot]')].reduce(
@@ -209,40 +259,62 @@ export function run(): Promise<Figure[]> {
           0,
         ),
       );
-    const baseline = await frameLatency(page, false);
-    const drawsBefore = await draws();
-    const updated = await frameLatency(page, true);
-    const drawsDuring = (await draws()) - drawsBefore;
-    const knob = await knobLatency(page);
-    const extraFrames = (p95(updated) - p95(baseline)) / FRAME_MS;
+    let chartDraws = 0;
+    const status = await alternate(
+      {
+        baseline: () => frameLatency(page, false),
+        subject: async () => {
+          const before = await draws();
+          const times = await frameLatency(page, true);
+          chartDraws += (await draws()) - before;
+          return times;
+        },
+      },
+      (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
+    );
+    const knob = await alternate(
+      { subject: () => knobLatency(page), baseline: () => bareEventLatency(page) },
+      (steps, bare) => p95(steps) - p95(bare),
+    );
     const logRows = await fillLog(page);
-    const logIdle = await logLatency(page, false);
-    const logBusy = await logLatency(page, true);
-    const logFrames = (p95(logBusy.times) - p95(logIdle.times)) / FRAME_MS;
+    let logDraws = 0;
+    const log = await alternate(
+      {
+        baseline: async () => (await logLatency(page, false)).times,
+        subject: async () => {
+          const busy = await logLatency(page, true);
+          logDraws += busy.draws;
+          return busy.times;
+        },
+      },
+      (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
+    );
+    const p95s = (trials: number[][]) => median(trials.map(p95)).toFixed(1);
+    const frames = `frames of the page's measured ${frameMs.toFixed(1)} ms frame interval`;
     return [
       {
         name: 'status frame to screen, 4x CPU',
-        detail: `p95 ${p95(updated).toFixed(1)} ms against an idle ${p95(baseline).toFixed(1)} ms: ${extraFrames.toFixed(2)} frames above; ${drawsDuring} chart draws in ${ROUNDS} updates (at most one per chart per frame)`,
-        ratio: Math.max(0, extraFrames) / FRAME_BUDGET,
-        target: `≤ ${FRAME_BUDGET} frames`,
+        detail: `p95 ${p95s(status.subjects)} ms against an idle ${p95s(status.baselines)} ms (medians over the pairs): ${spreadText(status, 2, FRAME_BUDGET)} ${frames} above idle; ${chartDraws} chart draws in ${status.pairs * ROUNDS} updates (at most one per chart per frame)`,
+        ratio: Math.max(0, status.median) / FRAME_BUDGET,
+        target: `≤ ${FRAME_BUDGET} frame above idle`,
       },
       {
         name: 'measurement frame to screen with an hour of readings logged and charted, 4x CPU',
-        detail: `p95 ${p95(logBusy.times).toFixed(1)} ms against an idle ${p95(logIdle.times).toFixed(1)} ms: ${logFrames.toFixed(2)} frames above; ${logRows} rows kept, ${logBusy.draws} log chart draws in ${ROUNDS} frames (at most one per frame)`,
-        ratio: Math.max(0, logFrames) / FRAME_BUDGET,
-        target: `≤ ${FRAME_BUDGET} frames`,
+        detail: `p95 ${p95s(log.subjects)} ms against an idle ${p95s(log.baselines)} ms: ${spreadText(log, 2, FRAME_BUDGET)} ${frames} above idle; ${logRows} rows kept, ${logDraws} log chart draws in ${log.pairs * ROUNDS} frames (at most one per frame)`,
+        ratio: Math.max(0, log.median) / FRAME_BUDGET,
+        target: `≤ ${FRAME_BUDGET} frame above idle`,
       },
       {
         name: 'knob step to payload, 4x CPU',
-        detail: `p95 ${p95(knob).toFixed(3)} ms over ${knob.length} steps`,
-        ratio: p95(knob) / KNOB_BUDGET_MS,
-        target: `≤ ${KNOB_BUDGET_MS} ms`,
+        detail: `p95 ${p95s(knob.subjects)} ms against ${p95s(knob.baselines)} ms for a bare pointer event: ${spreadText(knob, 3, KNOB_BUDGET_MS)} ms above it, ${KNOB_STEPS} steps a trial`,
+        ratio: Math.max(0, knob.median) / KNOB_BUDGET_MS,
+        target: `≤ ${KNOB_BUDGET_MS} ms above a bare event`,
       },
       {
         name: 'start-up to the console page drawn, 4x CPU',
-        detail: `median ${median(startUps).toFixed(0)} ms over ${START_UPS} loads of local assets`,
-        ratio: median(startUps) / START_UP_BUDGET_MS,
-        target: `≤ ${START_UP_BUDGET_MS} ms`,
+        detail: `median ${spreadText(startUps, 0, START_UP_BUDGET_MS)} ms of local assets; a bare page of the same server ${median(startUps.baselines).toFixed(0)} ms`,
+        ratio: startUps.median / START_UP_BUDGET_MS,
+        target: `median ≤ ${START_UP_BUDGET_MS} ms`,
       },
     ];
   });

@@ -1,4 +1,4 @@
-// Initial JavaScript of the production build, gzipped, against its 95 KB budget. Deterministic,
+// Initial JavaScript of the production build, gzipped, against its 80 KB budget. Deterministic,
 // so `npm test` checks it too: no change can grow the first download unnoticed.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { buildForProduction } from './production';
 import type { Figure } from './codec.bench';
 
-const BUDGET_BYTES = 95 * 1024;
+const BUDGET_BYTES = 80 * 1024;
 
 export async function run(): Promise<Figure[]> {
   const outDir = mkdtempSync(join(tmpdir(), 'tgx-bundle-'));
@@ -22,7 +22,7 @@ export async function run(): Promise<Figure[]> {
         name: 'initial JavaScript, gzipped',
         detail: `${(gzipped / 1024).toFixed(1)} KB in ${scripts.length} file(s)`,
         ratio: gzipped / BUDGET_BYTES,
-        target: '≤ 95 KB',
+        target: '≤ 80 KB',
       },
     ];
   } finally {

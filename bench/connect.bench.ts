@@ -1,16 +1,17 @@
 // Tap on a generator's row → its values on the main panel, on a Chrome-like Web Bluetooth stack
-// with a 5 ms link and on the simulated generator, as a ratio to the floor the link cannot beat.
+// with a 5 ms link and on the simulated generator, on a 4x throttled CPU, as a ratio to the floor
+// the link cannot beat. Every connection is its own baseline: the floor is timed in the same trial.
 import type { BrowserContext, Page } from 'playwright-core';
 import { LINK_TIMING } from '../src/link/link';
 import { FAKE_GENERATOR, installFakeBluetooth } from '../e2e/fakes/webBluetoothFake';
 import { DEFAULT_FAULTS } from '../src/sim/generator';
 import type { Figure } from './codec.bench';
 import { PHONE_CONTEXT, withBenchBrowser } from './production';
+import { PAIRS, median, spreadOf, spreadText } from './steady';
 
-/** Connections measured per stack; the median is reported. */
-const ROUNDS = 5;
 /** The figure may take this share above its floor. */
-const FLOOR_BUDGET = 1.1;
+const FLOOR_BUDGET = 1.15;
+const CPU_SLOWDOWN = 4;
 const FAKE_LINK_MS = 5;
 const FRAME_MS = 1000 / 60;
 const SIM_ID = 'SIM-TGX2100';
@@ -106,15 +107,14 @@ async function opened(context: BrowserContext, url: string, deviceId: string, fa
     }, deviceId);
   await page.tap('[data-control="search"]');
   await page.waitForSelector(`[data-device="${deviceId}"]`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;
 }
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 async function timelines(context: BrowserContext, url: string, deviceId: string, fake: boolean) {
   const runs: Timeline[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < PAIRS; i++) {
     const page = await opened(context, url, deviceId, fake);
     runs.push(await measure(page, deviceId));
     await page.close();
@@ -123,11 +123,11 @@ async function timelines(context: BrowserContext, url: string, deviceId: string,
     connect: median(runs.map((r) => r.connect)),
     filled: median(runs.map((r) => r.filled)),
     floor: median(runs.map((r) => r.stack)),
-    ratio: median(runs.map((r) => r.filled / r.stack)),
+    ratio: spreadOf(runs.map((r) => r.filled / r.stack)),
   };
 }
 
-/** The figures of both stacks. The CPU is not throttled: this figure is about waiting, the receive path has its own. */
+/** The figures of both stacks. */
 async function connectFigures(context: BrowserContext, url: string): Promise<Figure[]> {
   const stacks = [
     ['Web Bluetooth, 5 ms link', FAKE_GENERATOR.id, true],
@@ -138,8 +138,8 @@ async function connectFigures(context: BrowserContext, url: string): Promise<Fig
     const t = await timelines(context, url, deviceId, fake);
     figures.push({
       name: `tap → panel filled, ${label}`,
-      detail: `median of ${ROUNDS}: ${t.filled.toFixed(0)} ms (tap → connect ${t.connect.toFixed(0)} ms) against a floor of ${t.floor.toFixed(0)} ms (the ${LINK_TIMING.firstQuery} ms pause + the stack's own round trips): ${t.ratio.toFixed(2)} × the floor`,
-      ratio: t.ratio / FLOOR_BUDGET,
+      detail: `medians of ${t.ratio.pairs} connections: ${t.filled.toFixed(0)} ms (tap → connect ${t.connect.toFixed(0)} ms) against a floor of ${t.floor.toFixed(0)} ms (the ${LINK_TIMING.firstQuery} ms pause + the stack's own round trips): ${spreadText(t.ratio, 2)} × the floor`,
+      ratio: t.ratio.median / FLOOR_BUDGET,
       target: `≤ ${FLOOR_BUDGET} × the floor`,
     });
   }

@@ -15,6 +15,7 @@ import { globalTimers } from '../platform/timers';
 import { VantFeedback } from '../platform/web/feedback';
 import { WebRuntime } from '../platform/web/runtime';
 import { HistoryBackKey, WebScreen } from '../platform/web/screen';
+import { FallbackStorage } from '../platform/storage';
 import { LocalKeyValueStorage } from '../platform/web/storage';
 import { chooseLanguage, initialLanguage, loadTable, pictureLanguage } from '../static/language';
 import { notices } from '../static/language/notices';
@@ -40,6 +41,9 @@ const DOCUMENT_LANG = { ch: 'zh-CN', ft: 'zh-TW', en: 'en' } as const;
 const inNativeShell = (): boolean =>
   (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true;
 
+/** A notice read once per run stays this long. */
+const NOTICE_MS = 4000;
+
 /** Runs once the page has loaded and drawn its first frame. */
 function afterLoad(run: () => void): void {
   const later = () => requestAnimationFrame(() => setTimeout(run, 0));
@@ -53,7 +57,8 @@ async function start(): Promise<void> {
         m.createNativePlatform({ acceptDevice: passesNameFilter }),
       )
     : undefined;
-  const storage = native?.storage ?? new LocalKeyValueStorage();
+  // Storage the browser blocks or that is full never stops the app: the run goes on in memory.
+  const storage = native?.storage ?? new FallbackStorage(() => new LocalKeyValueStorage());
   // The table of the stored language loads while the system language is asked; it is nearly always the one.
   const guess = initialLanguage(storage);
   const early = loadTable(guess);
@@ -139,6 +144,7 @@ async function start(): Promise<void> {
     .mount('#app');
   page.onLoad();
   page.onShow();
+  storage.onLost(() => feedback.toast(lan.settingsNotKept, NOTICE_MS));
   // The update check and the handed-over files wait until the page is loaded and drawn.
   afterLoad(() => {
     void about.checkUpdate();

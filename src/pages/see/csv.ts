@@ -2,15 +2,14 @@
 // generator's 16-bit range, resampling to 2048 points and packing the point payloads into chunks.
 import { UPLOAD_COMMANDS } from '../../protocol/catalogue';
 import { addZero } from '../../protocol/frame';
-import { DecSamp, FULL_SCALE, IncSamp } from '../../protocol/waveShapes';
+import { FULL_SCALE } from '../../protocol/waveShapes';
+import { POINT_COUNT, resample, scaleOf, scaleSamples } from '../../wave/scale';
 import type { MessageKey } from '../../static/language';
 
 /** The first line of every waveform file, alone on its line. */
 export const CSV_HEADER = 'Corvane_csv';
 /** Lines end with CR LF; a file with LF alone is one line. */
 export const LINE_END = '\r\n';
-/** Points of every upload. */
-export const POINT_COUNT = 2048;
 /** Longest upload chunk, in characters of point payloads (15 bytes). */
 export const CHUNK_LIMIT = 30;
 /** A file handed over by another application: 512 × 1024 bytes at most. */
@@ -19,6 +18,9 @@ export const HANDED_FILE_LIMIT = 524288;
 export const PICKED_FILE_LIMIT = 4 * 1024 * 1024;
 /** The extension every waveform file name ends with, in any letter case. */
 export const CSV_EXTENSION = 'csv';
+
+// The scaling and resampling are shared with the studio.
+export { POINT_COUNT, fileUnits, resample, scaleOf, scaleSamples } from '../../wave/scale';
 
 /** A sample line: optional sign, digits with an optional fraction; no exponent, hex, comma or word. */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
@@ -57,32 +59,6 @@ export function sampleLines(text: string): string[] | null {
   const pieces = text.split(LINE_END);
   if (pieces[0] !== CSV_HEADER) return null;
   return pieces.slice(1, -1);
-}
-
-/** The scale: the larger magnitude of the extremes, MIN's when equal: [-2, 1] → 2, [] → 1. */
-export function scaleOf(samples: readonly number[]): number {
-  let max = -Infinity;
-  let min = Infinity;
-  for (const v of samples) {
-    if (v > max) max = v;
-    if (v < min) min = v;
-  }
-  if (samples.length === 0) [max, min] = [1, -1];
-  return Math.abs(min) >= Math.abs(max) ? Math.abs(min) : Math.abs(max);
-}
-
-/** Samples to whole points 0–65535 around `num`: ([-1, 0, 1], 1) → [0, 32768, 65535]. */
-export function scaleSamples(samples: readonly number[], num: number): number[] {
-  const s = FULL_SCALE / (2 * num);
-  // A rounding step past either end of the range is float noise, never a real sample.
-  return samples.map((v) => Math.min(FULL_SCALE, Math.max(0, Math.round((v + num) * s))));
-}
-
-/** L points to exactly 2048: up with `IncSamp`, down with `DecSamp`, 2048 as they are. */
-export function resample(points: readonly number[]): number[] {
-  if (points.length < POINT_COUNT) return IncSamp(points, POINT_COUNT);
-  if (points.length > POINT_COUNT) return DecSamp(points, POINT_COUNT);
-  return [...points];
 }
 
 /** A point as sent: 5 → "05a2", 100 → "0100a2", 65535 → "065535a2". */
@@ -128,9 +104,4 @@ export function readWaveFile(name: string, text: string): CsvResult {
   const payloads = rawData.map(pointPayload);
   if (payloads.some((payload) => payload === null)) return refuse('dataFiled');
   return { ok: true, num, rawData, importArr2: cutArr(payloads as string[]) };
-}
-
-/** A point back in the file's units: (65535, 2) → 2, (0, 2) → -2. */
-export function fileUnits(point: number, num: number): number {
-  return (point * 2 * num) / FULL_SCALE - num;
 }

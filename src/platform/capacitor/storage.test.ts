@@ -71,4 +71,20 @@ describe('PreferencesStorage', () => {
     ]);
     expect(store.get('bluetooth')).toBe('{"deviceId":"B"}');
   });
+
+  it('a write the plugin refuses (storage full): the value holds for the run, and that is said once', async () => {
+    const { preferences } = fakePreferences();
+    preferences.set = () => Promise.reject(new Error('No space left on device'));
+    const storage = await PreferencesStorage.load(preferences);
+    let told = 0;
+    storage.onLost(() => told++);
+    storage.set('bluetooth', { deviceId: 'A' });
+    storage.set('language_key', 'en');
+    await storage.flushed();
+    expect(storage.get('bluetooth')).toEqual({ deviceId: 'A' });
+    expect(told).toBe(1);
+    storage.set('oneUpgrade', true);
+    await storage.flushed();
+    expect(told).toBe(1);
+  });
 });

@@ -15,6 +15,9 @@ export interface PreferencesCalls {
 export class PreferencesStorage implements KeyValueStorage {
   private readonly items: Map<string, string>;
   private writes: Promise<void> = Promise.resolve();
+  private failed = false;
+  private told = false;
+  private lostHook: (() => void) | undefined;
 
   constructor(
     private readonly preferences: PreferencesCalls,
@@ -63,6 +66,18 @@ export class PreferencesStorage implements KeyValueStorage {
     this.persist(() => this.preferences.remove({ key }));
   }
 
+  /** Hears once that a write failed, so settings will not be kept: at once when one has failed already. */
+  onLost(hook: () => void): void {
+    this.lostHook = hook;
+    this.tell();
+  }
+
+  private tell(): void {
+    if (this.told || !this.failed || !this.lostHook) return;
+    this.told = true;
+    this.lostHook();
+  }
+
   /** Settles once every write so far has reached the plugin (or failed there). */
   flushed(): Promise<void> {
     return this.writes;
@@ -70,6 +85,10 @@ export class PreferencesStorage implements KeyValueStorage {
 
   /** One write at a time, in order: a later value of a key can never be overtaken by an earlier one. */
   private persist(write: () => Promise<void>): void {
-    this.writes = this.writes.then(write).catch(() => undefined);
+    // Memory keeps the value for the run either way.
+    this.writes = this.writes.then(write).catch(() => {
+      this.failed = true;
+      this.tell();
+    });
   }
 }

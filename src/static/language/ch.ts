@@ -171,6 +171,7 @@ export const ch: { lan: Lan } = {
     AppUpdateTips: '正在下载，请勿退出',
     Downloadfailed: '下载失败',
     Installfailed: '安装失败',
+    settingsNotKept: '存储不可用：关闭应用后设置将不会保留。',
     select: '选择',
     import: '导入',
     return: '返回',

@@ -165,6 +165,7 @@ export const en = {
     AppUpdateTips: 'Downloading, please do not exit',
     Downloadfailed: 'Download failed',
     Installfailed: 'Install failed',
+    settingsNotKept: 'Storage unavailable: settings will not be kept after the app is closed.',
     select: 'select',
     import: 'import',
     return: 'return',

@@ -172,6 +172,7 @@ export const ft: { lan: Lan } = {
     AppUpdateTips: '正在下載，請勿退出',
     Downloadfailed: '下載失敗',
     Installfailed: '安裝失敗',
+    settingsNotKept: '儲存空間無法使用：關閉應用程式後設定將不會保留。',
     select: '選擇',
     import: '匯入',
     return: '返回',

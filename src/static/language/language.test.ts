@@ -40,6 +40,8 @@ const OWN_KEYS: readonly MessageKey[] = [
   'BluetoothFailed',
   'WriteFailed',
   'waitingForGenerator',
+  // Storage and the update.
+  'settingsNotKept',
   'Filesizeshouldnotexceed4MB',
   'uploadChunks',
   'uploadElapsed',

@@ -1,0 +1,77 @@
+// Steady timing figures: the subject and its own baseline measured in alternating trials in the
+// same browser, so that a busy machine slows both alike. Each pair gives one value; a figure is the
+// median of those values with their spread (min–max over the pairs).
+
+/** Pairs per figure, at least 5. */
+export const PAIRS = 6;
+
+/** A figure's value over its pairs. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+  pairs: number;
+}
+
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return 0;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
+
+/** p95 of a sample: `p95([1..100])` → 95. */
+export const p95 = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0;
+};
+
+/** Median and range of per-pair values: `spreadOf([3, 1, 2])` → { median 2, min 1, max 3 }. */
+export function spreadOf(values: readonly number[]): Spread {
+  return {
+    median: median(values),
+    min: Math.min(...values),
+    max: Math.max(...values),
+    pairs: values.length,
+  };
+}
+
+/**
+ * Run `pairs` pairs of trials, baseline and subject in turn (the order swaps every pair, so a
+ * drift of the machine weighs on both alike), and reduce each pair to one value.
+ */
+export async function alternate<T>(
+  trials: { baseline: () => Promise<T>; subject: () => Promise<T> },
+  value: (subject: T, baseline: T) => number,
+  pairs = PAIRS,
+): Promise<Spread & { subjects: T[]; baselines: T[] }> {
+  const values: number[] = [];
+  const subjects: T[] = [];
+  const baselines: T[] = [];
+  for (let i = 0; i < pairs; i++) {
+    let base: T;
+    let subject: T;
+    if (i % 2 === 0) {
+      base = await trials.baseline();
+      subject = await trials.subject();
+    } else {
+      subject = await trials.subject();
+      base = await trials.baseline();
+    }
+    subjects.push(subject);
+    baselines.push(base);
+    values.push(value(subject, base));
+  }
+  return { ...spreadOf(values), subjects, baselines };
+}
+
+/**
+ * The spread as text, flagged when it reaches past ±20 % of the median (for a figure near zero,
+ * of half its budget): `spreadText(s, 2)` → "0.41 (0.30–0.52 over 6 pairs)".
+ */
+export function spreadText(s: Spread, digits: number, budget?: number): string {
+  const f = (n: number): string => n.toFixed(digits);
+  const scale = Math.max(Math.abs(s.median), budget === undefined ? 0 : budget / 2);
+  const wide = scale > 0 && (s.max - s.median > 0.2 * scale || s.median - s.min > 0.2 * scale);
+  return `${f(s.median)} (${f(s.min)}–${f(s.max)} over ${s.pairs} pairs${wide ? ', spread wider than ±20 %' : ''})`;
+}
