@@ -56,10 +56,12 @@ describe('About tab', () => {
     const { context, app } = await open();
     await app.openAbout();
     await expect.poll(() => app.field('appversion').textContent()).toBe('0.1.0');
-    expect(await app.field('version').textContent()).toBe('');
+    expect(await app.field('versionNoDevice').textContent()).toBe('No generator connected');
     expect(await app.field('appversion').getAttribute('data-badge')).toBeNull();
+    await app.page.screenshot({ path: screenshotPath('about-no-device-en') });
     await app.connectSimulator();
     await expect.poll(() => app.field('version').textContent()).toBe('2.30');
+    expect(await app.field('versionNoDevice').count()).toBe(0);
     await app.page.screenshot({ path: screenshotPath('about-en') });
     const popup = context.waitForEvent('page');
     await app.control('OfficialWebsite').tap();
@@ -90,15 +92,21 @@ describe('About tab', () => {
   });
 
   it('Confirm downloads with a bar that reaches 100 %, then hands the package over', async () => {
-    server.set({ package: 'slow', size: 48 * 1024, slowChunk: 4096, slowPauseMs: 60 });
+    server.set({ package: 'slow', size: 48 * 1024, slowChunk: 2048, slowPauseMs: 80 });
     const { context, app } = await open(android());
+    await app.dialog('showUpdate').waitFor();
+    expect(await app.field('offerVersion').textContent()).toContain('New version: 21');
+    expect(await app.field('offerSize').textContent()).toContain('Download size: 48.0 KB');
+    await app.page.screenshot({ path: screenshotPath('about-prompt-en') });
     await app.dialog('showUpdate').locator('[data-action="confirm"]').tap();
     await app.dialog('showUpgradeApp').waitFor();
     await app.page.waitForFunction(() => {
       const bar = document.querySelector('[data-field="progressApp"]');
       const percent = Number(bar?.getAttribute('data-percent'));
-      return percent > 0 && percent < 100;
+      const left = document.querySelector('[data-field="downloadRemaining"]')?.textContent ?? '';
+      return percent > 0 && percent < 100 && /^\d+:\d\d$/.test(left);
     });
+    expect(await app.field('downloadBytes').textContent()).toMatch(/^\d+\.\d KB of 48\.0 KB$/);
     await app.dialog('showUpdate').waitFor({ state: 'hidden' });
     await app.page.screenshot({ path: screenshotPath('about-download') });
     // The back key cannot leave while it downloads.
@@ -118,6 +126,54 @@ describe('About tab', () => {
     await app.toast('Install failed').waitFor();
     await app.dialog('showUpgradeApp').waitFor({ state: 'hidden' });
     expect(await app.installs()).toEqual([]);
+    await context.close();
+  });
+
+  it('Cancel on a dripping download stops it: dialog gone, nothing said, nothing installed', async () => {
+    server.set({ package: 'drip', dripMs: 100 });
+    const { context, app } = await open(android(), 'zh-TW');
+    await app.dialog('showUpdate').locator('[data-action="confirm"]').tap();
+    await app.dialog('showUpgradeApp').waitFor();
+    await expect.poll(() => server.sentBytes).toBeGreaterThan(2);
+    await app.page.screenshot({ path: screenshotPath('about-download-zh-TW') });
+    await app.dialog('showUpgradeApp').locator('[data-action="cancel"]').tap();
+    await app.dialog('showUpgradeApp').waitFor({ state: 'hidden' });
+    await expect.poll(() => server.cutOff).toBe(1);
+    expect(await app.page.locator('.van-toast', { hasText: '下載失敗' }).count()).toBe(0);
+    expect(await app.installs()).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['far larger than declared', { package: 'oversize', oversizeBytes: 256 * 1024 * 1024 }],
+    ['redirected to another origin', { packageRedirect: 'crossOrigin' }],
+  ] as const)('a package %s: "Download failed", nothing installed', async (_name, knobs) => {
+    server.set(knobs);
+    const { context, app } = await open(android());
+    await app.dialog('showUpdate').locator('[data-action="confirm"]').tap();
+    await app.toast('Download failed').waitFor();
+    await app.dialog('showUpgradeApp').waitFor({ state: 'hidden' });
+    expect(await app.installs()).toEqual([]);
+    // Given up at the declared 64 KiB: what the server pushed before the cut, not 256 MiB.
+    expect(server.sentBytes).toBeLessThan(32 * 1024 * 1024);
+    await context.close();
+  });
+
+  it.each([
+    ['a manifest over 64 KB', 'Could not check for updates', { manifest: 'huge' }],
+    [
+      'a manifest sent from another origin',
+      'Could not check for updates',
+      { manifestRedirect: 'crossOrigin' },
+    ],
+    ['the newest version installed', 'You have the latest version', { appver: 20 }],
+  ] as const)('%s: the version row says "%s"', async (_name, text, knobs) => {
+    server.set(knobs);
+    const { context, app } = await open(android());
+    await app.openAbout();
+    await app.control('upgrade').tap();
+    await app.toast(text).waitFor();
+    expect(await app.dialog('showUpdate').isVisible()).toBe(false);
     await context.close();
   });
 

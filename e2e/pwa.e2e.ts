@@ -104,9 +104,25 @@ describe('installable web app', () => {
     await context.close();
   });
 
-  it('a CSV file shared to the app becomes the launch arguments, its text readable by path', async () => {
-    const { context, page } = await installed();
-    await page.evaluate(() => {
+  it('the version row asks the server: "You have the latest version", then the new build with its version', async () => {
+    const { context, app, page } = await installed();
+    await app.tab(4).click();
+    await settled(page);
+    const asked = server.requests.length;
+    await app.control('upgrade').tap();
+    await app.toast('You have the latest version').waitFor();
+    expect(server.requests.slice(asked)).toContain('/sw.js');
+    server.root = dirs[NEXT]!;
+    await app.control('upgrade').tap();
+    await app.dialog('showUpdate').waitFor({ timeout: 20_000 });
+    expect(await app.field('offerVersion').textContent()).toContain(`New version: ${NEXT}`);
+    await page.screenshot({ path: screenshotPath('pwa-update-version') });
+    await context.close();
+  });
+
+  /** Share files to the installed app as another app's share sheet posts them, then read what was handed over. */
+  async function share(page: Page, files: { name: string; text: string; repeat?: number }[]) {
+    await page.evaluate((list) => {
       const form = document.createElement('form');
       form.method = 'POST';
       form.action = '/share';
@@ -114,23 +130,57 @@ describe('installable web app', () => {
       const input = document.createElement('input');
       input.type = 'file';
       input.name = 'file';
-      const files = new DataTransfer();
-      files.items.add(new File(['Corvane_csv\r\n0.5\r\n'], 'SHARED.csv', { type: 'text/csv' }));
-      input.files = files.files;
+      input.multiple = true;
+      const data = new DataTransfer();
+      for (const { name, text, repeat } of list)
+        data.items.add(new File([text.repeat(repeat ?? 1)], name, { type: 'text/csv' }));
+      input.files = data.files;
       form.append(input);
       document.body.append(form);
       form.submit();
-    });
+    }, files);
     // The shared page's hooks come a moment after its first paint: until then there is nothing to read.
     await page.waitForFunction(
       () => window.__tgx !== undefined && window.__tgx.launchArguments.read() !== '' && !location.search,
     );
-    const handed = await page.evaluate(async () => {
+    return page.evaluate(async () => {
       const args = JSON.parse(window.__tgx.launchArguments.read()) as { filePath: string };
-      return { path: args.filePath, text: await window.__tgx.handedFiles.readText(args.filePath) };
+      const { handedFiles } = window.__tgx;
+      return {
+        path: args.filePath,
+        size: await handedFiles.size(args.filePath),
+        text: await handedFiles.readText(args.filePath),
+      };
     });
+  }
+
+  it('a CSV file shared to the app becomes the launch arguments, its text readable by path', async () => {
+    const { context, page } = await installed();
+    const handed = await share(page, [{ name: 'SHARED.csv', text: 'Corvane_csv\r\n0.5\r\n' }]);
     expect(handed.path).toMatch(/SHARED\.csv$/);
     expect(handed.text).toBe('Corvane_csv\r\n0.5\r\n');
     await context.close();
+  });
+
+  it('of several shared files the first CSV file is taken; one over 512 KB is never kept, only its size', async () => {
+    const first = await installed();
+    const picked = await share(first.page, [
+      { name: 'notes.txt', text: 'not a wave' },
+      { name: 'WAVE.CSV', text: 'Corvane_csv\r\n1\r\n' },
+      { name: 'other.csv', text: 'Corvane_csv\r\n2\r\n' },
+    ]);
+    expect(picked.path).toMatch(/WAVE\.CSV$/);
+    expect(picked.text).toBe('Corvane_csv\r\n1\r\n');
+    await first.context.close();
+    await server.stop();
+
+    const second = await installed();
+    const large = await share(second.page, [{ name: 'BIG.csv', text: '0.5\r\n', repeat: 200_000 }]);
+    expect(large.size).toBe(1_000_000);
+    expect(large.text).toBeUndefined();
+    expect(
+      await second.page.evaluate(async () => (await (await caches.open('tgx-share')).keys()).length),
+    ).toBe(0);
+    await second.context.close();
   });
 });

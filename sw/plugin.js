@@ -49,7 +49,10 @@ export function serviceWorker() {
         .filter((file) => file !== WORKER_FILE)
         .sort()
         .map((file) => config.base + file);
-      const build = { id: hash.digest('hex').slice(0, 16), files };
+      // The version the page shows, as the build defines it.
+      const defined = config.define?.['__APP_VERSION__'];
+      const version = typeof defined === 'string' ? JSON.parse(defined) : '';
+      const build = { id: hash.digest('hex').slice(0, 16), files, version };
       const source = readFileSync(SOURCE, 'utf8').replace('self.__TGX_BUILD__', JSON.stringify(build));
       writeFileSync(join(outDir, WORKER_FILE), source);
     },

@@ -10,6 +10,9 @@ const APP_CACHE_PREFIX = 'tgx-app-';
 const SHARE_CACHE = 'tgx-share';
 const SHARE_PATH = '/share';
 const SHELL = './index.html';
+/** The import page's limit for a file handed over by another app: a larger one is never stored. */
+const HANDED_FILE_LIMIT = 512 * 1024;
+const CSV = /\.csv$/i;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -32,6 +35,8 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'skipWaiting') void self.skipWaiting();
+  // The page asks a waiting build which version it is, for the update prompt.
+  if (event.data && event.data.type === 'version') event.ports[0]?.postMessage({ version: BUILD.version });
 });
 
 self.addEventListener('fetch', (event) => {
@@ -53,7 +58,11 @@ async function fromCache(request) {
   return cached || fetch(request);
 }
 
-/** A share: the files go into the share cache, the page opens with their share id. */
+/**
+ * A share: its file goes into the share cache, the page opens with the share id. Of several
+ * files the first CSV file is taken (else the first, which the page refuses by name); a file
+ * over the hand-over limit is kept as its name and size only, for the page to refuse.
+ */
 async function keepShared(request) {
   let files = [];
   try {
@@ -62,11 +71,13 @@ async function keepShared(request) {
   } catch {
     // Not a form: the app opens without a file.
   }
+  const file = files.find((item) => CSV.test(item.name)) ?? files[0];
+  if (!file) return Response.redirect('/', 303);
   const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
   const cache = await caches.open(SHARE_CACHE);
-  for (const [index, file] of files.entries()) {
-    const headers = { 'Content-Type': file.type || 'text/csv', 'X-File-Name': encodeURIComponent(file.name) };
-    await cache.put(`/shared/${id}/${index}`, new Response(file, { headers }));
-  }
-  return Response.redirect(files.length ? `/?share-target=${id}` : '/', 303);
+  const headers = { 'Content-Type': file.type || 'text/csv', 'X-File-Name': encodeURIComponent(file.name) };
+  const tooLarge = file.size > HANDED_FILE_LIMIT;
+  if (tooLarge) headers['X-File-Too-Large'] = String(file.size);
+  await cache.put(`/shared/${id}/0`, new Response(tooLarge ? null : file, { headers }));
+  return Response.redirect(`/?share-target=${id}`, 303);
 }

@@ -18,6 +18,8 @@ export class StaticServer {
   private server: Server | undefined;
   private port = 0;
   url = '';
+  /** Paths asked for, in order. */
+  readonly requests: string[] = [];
 
   constructor(public root: string) {}
 
@@ -25,6 +27,7 @@ export class StaticServer {
     this.server = createServer((req, res) => {
       void (async () => {
         const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+        this.requests.push(path);
         const file = normalize(join(this.root, path === '/' ? 'index.html' : path));
         if (!file.startsWith(this.root)) return void res.writeHead(403).end();
         try {

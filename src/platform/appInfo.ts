@@ -12,3 +12,9 @@ export interface AppInfo {
   channel(): string;
   version(): Promise<AppVersion>;
 }
+
+const VERSION_NAME = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
+
+/** A version name fit to show, from outside: "1.2.3", "1.2.3-rc.1" yes; "<b>1</b>", "" no. */
+export const isVersionName = (text: unknown): text is string =>
+  typeof text === 'string' && VERSION_NAME.test(text);

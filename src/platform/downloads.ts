@@ -3,13 +3,21 @@
  * found there, and the way to read and delete them. Paths are "<folder>/<name>".
  */
 export interface Downloads {
-  /** Start downloading url into the folder; the file is named after the url's last segment. */
-  start(url: string, folder: string): DownloadTask;
+  /**
+   * Start downloading url into the folder; the file is named after the url's last segment.
+   * A download that grows past `maxBytes`, or is redirected away from the url's origin, is
+   * given up at once and nothing is kept.
+   */
+  start(url: string, folder: string, limits?: DownloadLimits): DownloadTask;
   /** Names of the folder's entries; [] when it does not exist. */
   list(folder: string): Promise<string[]>;
   /** The whole file, or undefined when there is none. */
   read(path: string): Promise<Uint8Array | undefined>;
   remove(path: string): Promise<void>;
+}
+
+export interface DownloadLimits {
+  readonly maxBytes?: number;
 }
 
 /** How a download ended: the server's status and the file written, or no response (status 0). */

@@ -11,7 +11,7 @@ export interface TextFiles {
  * file picker), kept in memory under paths of their own: "handed/3/WAVE.CSV".
  */
 export class HandedFiles implements TextFiles {
-  private readonly files = new Map<string, Blob>();
+  private readonly files = new Map<string, Pick<Blob, 'size' | 'arrayBuffer'>>();
   private next = 1;
 
   /** Keep a file; returns the path it is read by. */
@@ -20,6 +20,11 @@ export class HandedFiles implements TextFiles {
     const path = `handed/${this.next++}/${safe}`;
     this.files.set(path, blob);
     return path;
+  }
+
+  /** A file refused before it was kept (over the hand-over limit): its size only, never readable. */
+  addTooLarge(name: string, size: number): string {
+    return this.add(name, { size, arrayBuffer: () => Promise.reject(new Error('not kept')) } as Blob);
   }
 
   remove(path: string): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleResult } from './ble';
-import { GattQueue, TIMEOUT_MESSAGE } from './gatt';
+import { GattQueue, NotificationBatch, TIMEOUT_MESSAGE } from './gatt';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -50,5 +50,51 @@ describe('GattQueue', () => {
     await vi.runAllTimersAsync();
     expect(await thrown).toEqual({ ok: false, errMsg: 'NetworkError: GATT operation already in progress.' });
     expect(await rejected).toEqual({ ok: false, errMsg: 'InvalidStateError' });
+  });
+});
+
+describe('NotificationBatch', () => {
+  it('hands a burst on in one task, in order; what a closed connection left waiting is dropped', () => {
+    const tasks: (() => void)[] = [];
+    const got: number[][] = [];
+    const batch = new NotificationBatch(
+      (bytes) => got.push([...bytes]),
+      (fn) => {
+        tasks.push(fn);
+        return () => {};
+      },
+    );
+    for (const n of [1, 2, 3]) batch.push(Uint8Array.of(n));
+    expect([got, tasks.length]).toEqual([[], 1]);
+    tasks.shift()?.();
+    expect(got).toEqual([[1], [2], [3]]);
+    batch.push(Uint8Array.of(4));
+    batch.clear();
+    tasks.shift()?.();
+    batch.push(Uint8Array.of(5));
+    expect(tasks).toHaveLength(1);
+    tasks.shift()?.();
+    expect(got).toEqual([[1], [2], [3], [5]]);
+  });
+
+  it('a handler that throws costs none of the notifications behind it', async () => {
+    const got: number[] = [];
+    const batch = new NotificationBatch((bytes) => {
+      if (bytes[0] === 1) throw new Error('bad frame');
+      got.push(bytes[0] ?? -1);
+    });
+    const thrown: unknown[] = [];
+    const onError = (error: unknown) => thrown.push(error);
+    process.on('uncaughtException', onError);
+    try {
+      batch.push(Uint8Array.of(1));
+      batch.push(Uint8Array.of(2));
+      await vi.advanceTimersByTimeAsync(0);
+      await Promise.resolve();
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(got).toEqual([2]);
+    expect(thrown).toEqual([new Error('bad frame')]);
   });
 });

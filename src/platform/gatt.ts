@@ -12,6 +12,44 @@ export const globalSchedule: Schedule = (fn, ms) => {
   return () => clearTimeout(id);
 };
 
+/**
+ * Notifications that arrive while earlier ones still wait are handed on together in one task, so
+ * that a burst (a full report is some 16 notifications) is handled, and drawn, once instead of
+ * once per notification. Order is kept; `clear` drops what a closed connection left waiting.
+ */
+export class NotificationBatch {
+  private pending: Uint8Array[] = [];
+
+  constructor(
+    private readonly deliver: (bytes: Uint8Array) => void,
+    private readonly schedule: Schedule = globalSchedule,
+  ) {}
+
+  push(bytes: Uint8Array): void {
+    this.pending.push(bytes);
+    if (this.pending.length === 1) this.schedule(() => this.drain(), 0);
+  }
+
+  clear(): void {
+    this.pending = [];
+  }
+
+  private drain(): void {
+    const batch = this.pending;
+    this.pending = [];
+    for (const bytes of batch) {
+      try {
+        this.deliver(bytes);
+      } catch (error) {
+        // One faulty handler run must not cost the notifications behind it.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
+
 /** A failure result from whatever an operation threw: an Error's message, else its text. */
 export function failure(reason: unknown, errCode?: number): { ok: false; errMsg: string; errCode?: number } {
   const errMsg = reason instanceof Error ? reason.message : String(reason);

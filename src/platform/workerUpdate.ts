@@ -5,6 +5,8 @@ export type WorkerCheck = 'newer' | 'same' | 'failed';
 export interface WorkerUpdate {
   /** Look for a new build and wait (at most timeoutMs) until it is ready to take over. */
   check(timeoutMs: number): Promise<WorkerCheck>;
+  /** The version name of the build that waits, where it tells. */
+  waitingVersion?(): Promise<string | undefined>;
   /** Let the waiting build take over, then reload into it. */
   activate(): void;
 }

@@ -14,8 +14,9 @@ export const ONE_UPGRADE = 'oneUpgrade';
 
 /** The update operations, once their code has loaded. */
 export interface UpdateOperations {
-  checkUpdate(): Promise<void>;
+  checkUpdate(asked?: boolean): Promise<void>;
   confirmUpdate(): Promise<void>;
+  cancelDownload(): Promise<void>;
   openWebsite(): Promise<void>;
 }
 
@@ -39,32 +40,43 @@ export class AboutPanel {
 
   constructor(private readonly deps: AboutDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
-    this.state = observe({ appversion: '', upgradeTip: false });
+    this.state = observe({
+      appversion: '',
+      upgradeTip: false,
+      offerVersion: '',
+      offerSize: 0,
+      remainingMs: null,
+    });
     // The toast comes back with every map change while the firmware is older.
     deps.events.on('dataObjectChange', (map) => {
       if (map && firmwareOutdated(map)) deps.feedback.toast(deps.lan().toast);
     });
   }
 
-  /** An update operation, once its code has loaded; code that cannot load (offline, never cached) is a failed request. */
-  private async run(name: keyof UpdateOperations): Promise<void> {
+  /**
+   * An update operation, once its code has loaded; code that cannot load (offline, never
+   * cached) is a failed check, or a failed request for the other operations.
+   */
+  private async run(work: (operations: UpdateOperations) => Promise<void>, check = false): Promise<void> {
     this.operations ??= this.deps.loadUpdate(this.state);
     try {
-      await (await this.operations)[name]();
+      await work(await this.operations);
     } catch {
       this.operations = undefined;
-      this.deps.feedback.toast(this.deps.lan().toast1, undefined, 'middle');
+      const lan = this.deps.lan();
+      this.deps.feedback.toast(check ? lan.updateCheckFailed : lan.toast1, undefined, 'middle');
     }
   }
 
-  /** Run by the page build and by the version row. */
-  checkUpdate = (): Promise<void> => this.run('checkUpdate');
-  confirmUpdate = (): Promise<void> => this.run('confirmUpdate');
-  openWebsite = (): Promise<void> => this.run('openWebsite');
+  /** Run by the page build. */
+  checkUpdate = (): Promise<void> => this.run((o) => o.checkUpdate(), true);
+  confirmUpdate = (): Promise<void> => this.run((o) => o.confirmUpdate());
+  cancelDownload = (): Promise<void> => this.run((o) => o.cancelDownload());
+  openWebsite = (): Promise<void> => this.run((o) => o.openWebsite());
 
-  /** The version row: ask again, prompt included. */
+  /** The version row: ask again, prompt included, and say so when this is the newest version. */
   upgrade(): Promise<void> {
     this.deps.storage.set(ONE_UPGRADE, false);
-    return this.run('checkUpdate');
+    return this.run((o) => o.checkUpdate(true), true);
   }
 }

@@ -28,14 +28,25 @@ import { parseManifest, sha256Hex, type Manifest } from './manifest';
 export const PROGRESS_POLL_MS = 18;
 /** A full bar stays this long before the installer takes over. */
 export const INSTALL_DELAY_MS = 1000;
-/** A download that receives nothing for this long is given up. */
-export const STALL_MS = 60_000;
-const STALL_CHECK_MS = 1000;
+/** A download whose average rate over this long stays under MIN_RATE is given up (nothing at all included). */
+export const RATE_WINDOW_MS = 60_000;
+/** Bytes per second: a dripping server never ends a download otherwise. */
+export const MIN_RATE = 1024;
+const RATE_CHECK_MS = 1000;
+/** The time left is shown once the download has run this long: a first burst says little. */
+const ESTIMATE_AFTER_MS = 1000;
 
-/** The About tab's own state. */
+/**
+ * The About tab's own state, and what the update dialogs show beside the page's fields: the
+ * offered version and its download size (0 where unknown), the time the download has left
+ * (null until it can be estimated).
+ */
 export interface AboutState {
   appversion: string;
   upgradeTip: boolean;
+  offerVersion: string;
+  offerSize: number;
+  remainingMs: number | null;
 }
 
 /** The page as the update sees it: its update fields and the steps it may take. */
@@ -73,7 +84,7 @@ export interface UpdatePlatform {
 
 /** What the check found: a newer release (with its manifest on the package platforms), or not. */
 export type Latest =
-  | { readonly kind: 'newer'; readonly manifest?: Manifest }
+  | { readonly kind: 'newer'; readonly manifest?: Manifest; readonly version?: string }
   | { readonly kind: 'same' | 'older' | 'none' | 'failed' };
 
 /** A download under way: the manifest it answers, and whether it still receives bytes. */
@@ -81,6 +92,16 @@ interface Download {
   readonly task: DownloadTask;
   readonly manifest: Manifest;
   phase: 'downloading' | 'installing';
+  /** The user's Cancel: it ends without a failure toast. */
+  cancelled: boolean;
+  readonly startedAt: number;
+}
+
+/** A size as shown: 512 → "512 B", 65536 → "64.0 KB", 5452595 → "5.2 MB". */
+export function bytesText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
 /** Installed version code against the manifest's: (20, 21) → "newer", (21, 21) → "same", (22, 21) → "older". */
@@ -112,7 +133,7 @@ export class Updater {
   private offered: Manifest | undefined;
   private download: Download | undefined;
   private timer3: TimerHandle | undefined;
-  private stallTimer: TimerHandle | undefined;
+  private rateTimer: TimerHandle | undefined;
 
   constructor(
     private readonly host: UpdateHost,
@@ -131,8 +152,11 @@ export class Updater {
     return this.download !== undefined;
   }
 
-  /** The installed version, the newest release, then the badge and, once, the prompt. */
-  async checkUpdate(): Promise<void> {
+  /**
+   * The installed version, the newest release, then the badge and, once, the prompt. Asked by
+   * the user (the version row), an installed version that is the newest says so.
+   */
+  async checkUpdate(asked = false): Promise<void> {
     let version: AppVersion;
     try {
       version = await this.p.appInfo.version();
@@ -144,22 +168,32 @@ export class Updater {
     const { storage } = this.p;
     switch (latest.kind) {
       case 'failed':
-        this.toastKey('toast1', 'middle');
+        this.toastKey('updateCheckFailed', 'middle');
         return;
       case 'same':
         this.about.upgradeTip = false;
         storage.set(ONE_UPGRADE, false);
+        if (asked) this.toastKey('latestVersion', 'middle');
+        return;
+      case 'older':
+        if (asked) this.toastKey('latestVersion', 'middle');
+        return;
+      case 'none':
+        // A response without the manifest's fields says nothing at launch; a tap wants an answer.
+        if (asked) this.toastKey('updateCheckFailed', 'middle');
         return;
       case 'newer':
         this.about.upgradeTip = true;
         if (storage.get(ONE_UPGRADE) === true) return;
         this.offered = latest.manifest;
+        this.about.offerVersion =
+          latest.version ?? latest.manifest?.version ?? String(latest.manifest?.appver ?? '');
+        // Only the package download has a size to tell.
+        this.about.offerSize = this.downloadsPackage() ? (latest.manifest?.size ?? 0) : 0;
         this.host.showChange('showUpdate');
         this.host.setProgressAppAll(latest.manifest?.size ?? 0);
         if (this.p.feedback.loading) this.p.feedback.hideLoading();
         storage.set(ONE_UPGRADE, true);
-        return;
-      default:
         return;
     }
   }
@@ -170,7 +204,9 @@ export class Updater {
     if (appInfo.platform() === 'web') {
       if (!worker) return { kind: 'none' };
       const found = await worker.check(MANIFEST_TIMEOUT_MS);
-      return { kind: found };
+      if (found !== 'newer') return { kind: found };
+      const version = await worker.waitingVersion?.().catch(() => undefined);
+      return version ? { kind: 'newer', version } : { kind: 'newer' };
     }
     try {
       const result = await http.getJson(config.updateServer + MANIFEST_PATH, MANIFEST_TIMEOUT_MS);
@@ -180,6 +216,10 @@ export class Updater {
     } catch {
       return { kind: 'failed' };
     }
+  }
+
+  private downloadsPackage(): boolean {
+    return this.p.appInfo.platform() === 'android' && this.p.appInfo.channel() !== 'google';
   }
 
   /** The prompt's Confirm: the store page, the package download, or the web app's waiting build. */
@@ -220,12 +260,37 @@ export class Updater {
       void this.p.keepAwake.allowSleep();
       return;
     }
-    const task = this.p.downloads.start(this.p.config.updateServer + PACKAGE_PATH, DOWNLOAD_FOLDER);
-    const download: Download = { task, manifest, phase: 'downloading' };
+    // A manifest of size 0 still names the newest version (iOS never uses the size); a package
+    // that cannot be checked against its size is never downloaded.
+    if (manifest.size < 1) {
+      this.fail('Downloadfailed');
+      return;
+    }
+    const task = this.p.downloads.start(this.p.config.updateServer + PACKAGE_PATH, DOWNLOAD_FOLDER, {
+      maxBytes: manifest.size,
+    });
+    const download: Download = {
+      task,
+      manifest,
+      phase: 'downloading',
+      cancelled: false,
+      startedAt: this.p.timers.now(),
+    };
     this.download = download;
+    this.about.remainingMs = null;
     this.showProgress(download);
-    this.watchStall(task);
+    this.watchRate(task);
     void task.done.then((result) => this.downloadEnded(download, result));
+  }
+
+  /** The download dialog's Cancel: the download stops, its partial file goes, nothing is said. */
+  cancelDownload(): Promise<void> {
+    const download = this.download;
+    if (download?.phase === 'downloading') {
+      download.cancelled = true;
+      download.task.abort();
+    }
+    return Promise.resolve();
   }
 
   private showProgress(download: Download): void {
@@ -235,6 +300,7 @@ export class Updater {
     this.stopPolling();
     this.timer3 = this.p.timers.setInterval(() => {
       state.progressApp = download.task.downloadedSize;
+      this.estimate(download);
       const all = state.progressAppAll;
       if (all <= 0 || Math.round((state.progressApp / all) * 100) / 100 >= 1) this.stopPolling();
     }, PROGRESS_POLL_MS);
@@ -245,27 +311,36 @@ export class Updater {
     this.timer3 = undefined;
   }
 
-  /** Abort when no new byte has come for STALL_MS: the dialog cannot be closed by the user. */
-  private watchStall(task: DownloadTask): void {
-    let seen = task.downloadedSize;
-    let idle = 0;
-    this.stallTimer = this.p.timers.setInterval(() => {
-      if (task.downloadedSize !== seen) {
-        seen = task.downloadedSize;
-        idle = 0;
-        return;
-      }
-      idle += STALL_CHECK_MS;
-      if (idle >= STALL_MS) task.abort();
-    }, STALL_CHECK_MS);
+  /** Time left at the average rate so far: (1000 - 250) bytes at 250 bytes/s → 3000 ms. */
+  private estimate(download: Download): void {
+    const elapsed = this.p.timers.now() - download.startedAt;
+    const done = download.task.downloadedSize;
+    if (elapsed < ESTIMATE_AFTER_MS || done <= 0) return;
+    this.about.remainingMs = (Math.max(0, download.manifest.size - done) / done) * elapsed;
+  }
+
+  /**
+   * Abort when the bytes of the last RATE_WINDOW_MS stay under MIN_RATE per second: a server
+   * that stops, or drips a byte now and then, never ends a download by itself.
+   */
+  private watchRate(task: DownloadTask): void {
+    const window = RATE_WINDOW_MS / RATE_CHECK_MS;
+    const sizes = [task.downloadedSize];
+    this.rateTimer = this.p.timers.setInterval(() => {
+      sizes.push(task.downloadedSize);
+      if (sizes.length <= window) return;
+      const before = sizes.shift()!;
+      if (task.downloadedSize - before < (MIN_RATE * RATE_WINDOW_MS) / 1000) task.abort();
+    }, RATE_CHECK_MS);
   }
 
   private async downloadEnded(download: Download, result: DownloadResult): Promise<void> {
-    this.p.timers.clearInterval(this.stallTimer);
-    this.stallTimer = undefined;
+    this.p.timers.clearInterval(this.rateTimer);
+    this.rateTimer = undefined;
     if (result.status !== 200) {
       await this.discard(result);
-      this.fail('Downloadfailed');
+      if (download.cancelled) this.end();
+      else this.fail('Downloadfailed');
       return;
     }
     download.phase = 'installing';
@@ -294,9 +369,7 @@ export class Updater {
       this.fail('Installfailed');
       return;
     }
-    this.download = undefined;
-    this.host.close();
-    void this.p.keepAwake.allowSleep();
+    this.end();
   }
 
   private async verified(result: DownloadResult, manifest: Manifest): Promise<boolean> {
@@ -323,9 +396,14 @@ export class Updater {
 
   /** Every failure: dialogs closed, progress reset, the screen may sleep, a toast at the top. */
   private fail(key: 'Downloadfailed' | 'Installfailed'): void {
+    this.end();
+    this.toastKey(key);
+  }
+
+  private end(): void {
     this.download = undefined;
+    this.about.remainingMs = null;
     this.host.close();
     void this.p.keepAwake.allowSleep();
-    this.toastKey(key);
   }
 }

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PACKAGE_URL_PATH, UpdateServer, type PackageMode } from '../../../e2e/fakes/updateServer';
 import { checkedUpdateServer, DOWNLOAD_FOLDER } from '../../app/config';
-import type { DownloadTask } from '../../platform/downloads';
+import type { DownloadLimits, DownloadTask } from '../../platform/downloads';
 import { FetchDownloads } from '../../platform/web/downloads';
 import { FetchHttp } from '../../platform/web/http';
 import { lan, setup } from './updateTesting';
@@ -23,8 +23,8 @@ const until = async (done: () => boolean, what: string): Promise<void> => {
 /** Fetch downloads whose tasks the test can watch. */
 class WatchedDownloads extends FetchDownloads {
   readonly tasks: DownloadTask[] = [];
-  override start(url: string, folder: string): DownloadTask {
-    const task = super.start(url, folder);
+  override start(url: string, folder: string, limits?: DownloadLimits): DownloadTask {
+    const task = super.start(url, folder, limits);
     this.tasks.push(task);
     return task;
   }
@@ -78,7 +78,7 @@ describe('update against the loopback server', () => {
   });
 
   it.each([
-    ['wrongSize', lan.Installfailed],
+    ['wrongSize', lan.Downloadfailed],
     ['wrongDigest', lan.Installfailed],
     ['truncated', lan.Installfailed],
     ['html', lan.Installfailed],
@@ -122,7 +122,7 @@ describe('update against the loopback server', () => {
     },
   );
 
-  it('a manifest that never comes: "Request failure" after 30000 ms', async () => {
+  it('a manifest that never comes: "Could not check for updates" after 30000 ms', async () => {
     server.set({ manifest: 'stall' });
     const t = setup({ server: server.url });
     t.platform.http = new FetchHttp(t.timers);
@@ -133,6 +133,55 @@ describe('update against the loopback server', () => {
     expect(t.feedback.shown).toEqual([]);
     t.timers.advance(1);
     await check;
-    expect(t.feedback.shown).toEqual([{ text: lan.toast1, position: 'middle' }]);
+    expect(t.feedback.shown).toEqual([{ text: lan.updateCheckFailed, position: 'middle' }]);
+  });
+
+  it('a package far larger than the manifest names is given up as soon as it passes that size', async () => {
+    server.set({ package: 'oversize', oversizeBytes: 64 * 1024 * 1024 });
+    const t = await confirmed();
+    await until(() => !t.state.showUpgradeApp, 'dialog gone');
+    await until(() => server.cutOff === 1, 'connection cut');
+    expect(t.toastTexts()).toEqual([lan.Downloadfailed]);
+    expect(t.installed).toEqual([]);
+    expect(t.downloads.files.size).toBe(0);
+    // 64 KiB declared: what the server could push before the cut, not the 64 MiB it offered.
+    expect(server.sentBytes).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  it.each([
+    ['manifest', { manifestRedirect: 'crossOrigin' }],
+    ['package', { packageRedirect: 'crossOrigin' }],
+  ] as const)(
+    'a %s redirected to another origin is refused; on the same origin it is followed',
+    async (what, knobs) => {
+      server.set(knobs);
+      const t = setup({ downloads: new WatchedDownloads(), server: checkedUpdateServer(server.url, true) });
+      t.platform.http = new FetchHttp(t.timers);
+      await t.about.checkUpdate();
+      if (what === 'manifest') {
+        expect(t.state.showUpdate).toBe(false);
+        expect(t.toastTexts()).toEqual([lan.updateCheckFailed]);
+      } else {
+        await t.about.confirmUpdate();
+        await until(() => !t.awake.on, 'screen released');
+        expect(t.toastTexts()).toEqual([lan.Downloadfailed]);
+        expect(t.installed).toEqual([]);
+      }
+      server.reset();
+      server.set({ manifestRedirect: 'sameOrigin', packageRedirect: 'sameOrigin' });
+      const ok = await confirmed();
+      await finish(ok);
+      expect(ok.installed).toEqual([`${DOWNLOAD_FOLDER}/TGX2100.apk`]);
+    },
+  );
+
+  it('a manifest over 64 KB is refused: "Could not check for updates", no prompt', async () => {
+    server.set({ manifest: 'huge', hugeBytes: 1024 * 1024 });
+    const t = setup({ server: server.url });
+    t.platform.http = new FetchHttp(t.timers);
+    await t.about.checkUpdate();
+    expect(t.state.showUpdate).toBe(false);
+    expect(t.about.state.upgradeTip).toBe(false);
+    expect(t.feedback.shown).toEqual([{ text: lan.updateCheckFailed, position: 'middle' }]);
   });
 });

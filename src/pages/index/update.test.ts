@@ -3,7 +3,9 @@ import type { DownloadResult, Downloads, DownloadTask } from '../../platform/dow
 import type { Http, HttpResult } from '../../platform/http';
 import { MemoryStorage } from '../../platform/storage';
 import { parseManifest } from '../../components/about/manifest';
-import { lan, settle, setup } from './updateTesting';
+import { AboutPanel } from '../../components/about/aboutPanel';
+import { EventBus } from '../../platform/events';
+import { lan, SeenFeedback, settle, setup } from './updateTesting';
 
 /** A manifest server that answers every request with the same result, counting requests. */
 function manifestHttp(result: HttpResult | (() => HttpResult)): Http & { count: number } {
@@ -61,7 +63,7 @@ describe('checkUpdate', () => {
     const t = setup({ storage, http: manifestHttp(manifest(21, 4321)) });
     t.feedback.showLoading();
     await t.about.checkUpdate();
-    expect(t.about.state).toEqual({ appversion: '0.20', upgradeTip: true });
+    expect(t.about.state).toMatchObject({ appversion: '0.20', upgradeTip: true });
     expect(t.state.showUpdate).toBe(true);
     expect(t.state.progressAppAll).toBe(4321);
     expect(t.feedback.loading).toBe(false);
@@ -116,16 +118,20 @@ describe('checkUpdate', () => {
   it.each([
     ['no response', { ok: false, reason: 'network' } as HttpResult],
     ['time-out', { ok: false, reason: 'timeout' } as HttpResult],
-  ])('%s: "Request failure" in the default position, badge and flag unchanged', async (_name, result) => {
-    const storage = new MemoryStorage();
-    storage.set('oneUpgrade', true);
-    const t = setup({ storage, http: manifestHttp(result) });
-    t.about.state.upgradeTip = true;
-    await t.about.checkUpdate();
-    expect(t.feedback.shown).toEqual([{ text: lan.toast1, position: 'middle' }]);
-    expect(t.about.state.upgradeTip).toBe(true);
-    expect(storage.get('oneUpgrade')).toBe(true);
-  });
+    ['refused (too long, or from another origin)', { ok: false, reason: 'refused' } as HttpResult],
+  ])(
+    '%s: "Could not check for updates" in the default position, badge and flag unchanged',
+    async (_name, result) => {
+      const storage = new MemoryStorage();
+      storage.set('oneUpgrade', true);
+      const t = setup({ storage, http: manifestHttp(result) });
+      t.about.state.upgradeTip = true;
+      await t.about.checkUpdate();
+      expect(t.feedback.shown).toEqual([{ text: lan.updateCheckFailed, position: 'middle' }]);
+      expect(t.about.state.upgradeTip).toBe(true);
+      expect(storage.get('oneUpgrade')).toBe(true);
+    },
+  );
 
   it.each([
     ['HTML with 200', { ok: true, status: 200, body: '<html></html>' }],
@@ -134,7 +140,6 @@ describe('checkUpdate', () => {
     ['appver 21.5', { ok: true, status: 200, body: { app: { appver: 21.5, size: 10 } } }],
     ['appver as text', { ok: true, status: 200, body: { app: { appver: '21', size: 10 } } }],
     ['size 10.5', { ok: true, status: 200, body: { app: { appver: 21, size: 10.5 } } }],
-    ['size 0', { ok: true, status: 200, body: { app: { appver: 21, size: 0 } } }],
     ['digest not hex', { ok: true, status: 200, body: { app: { appver: 21, size: 10, sha256: 'zz' } } }],
   ] as [string, HttpResult][])('%s holds no manifest: nothing changes, no message', async (_name, result) => {
     const t = setup({ http: manifestHttp(result) });
@@ -145,13 +150,89 @@ describe('checkUpdate', () => {
     expect(t.storage.get('oneUpgrade')).toBeUndefined();
   });
 
-  it('reads the digest in any case and other fields not at all', () => {
+  it('reads the digest in any case, a version name that looks like one, and other fields not at all', () => {
     const sha = 'AB'.repeat(32);
     expect(parseManifest({ app: { appver: 3, size: 9, sha256: sha, extra: [1] }, more: 1 })).toEqual({
       appver: 3,
       size: 9,
       sha256: 'ab'.repeat(32),
     });
+    expect(parseManifest({ app: { appver: 3, size: 9, version: '1.2.3-rc.1' } })?.version).toBe('1.2.3-rc.1');
+    for (const version of ['<b>1</b>', 'x'.repeat(40), 7, ''])
+      expect(parseManifest({ app: { appver: 3, size: 9, version } })).toEqual({ appver: 3, size: 9 });
+  });
+
+  it('the prompt names the new version and its download size: the name where the manifest has one, else the code', async () => {
+    const named = setup({
+      http: manifestHttp({
+        ok: true,
+        status: 200,
+        body: { app: { appver: 21, size: 5, version: '0.21.0' } },
+      }),
+    });
+    await named.about.checkUpdate();
+    expect(named.about.state).toMatchObject({ offerVersion: '0.21.0', offerSize: 5 });
+    const coded = setup({ http: manifestHttp(manifest(21, 4321)) });
+    await coded.about.checkUpdate();
+    expect(coded.about.state).toMatchObject({ offerVersion: '21', offerSize: 4321 });
+  });
+
+  it.each([
+    ['equal', 20, lan.latestVersion],
+    ['older', 22, lan.latestVersion],
+  ])(
+    'installed version %s: the version row says "You have the latest version"; the launch check says nothing',
+    async (_name, code, text) => {
+      const t = setup({ code, http: manifestHttp(manifest(20)) });
+      await t.about.checkUpdate();
+      expect(t.toastTexts()).toEqual([]);
+      await t.about.upgrade();
+      expect(t.feedback.shown).toEqual([{ text, position: 'middle' }]);
+    },
+  );
+
+  it('the version row on a response without the fields says the check failed', async () => {
+    const t = setup({ http: manifestHttp({ ok: true, status: 200, body: '<html></html>' }) });
+    await t.about.upgrade();
+    expect(t.toastTexts()).toEqual([lan.updateCheckFailed]);
+  });
+
+  it('size 0 still names the newest release: badge and prompt; iOS opens the store, Android refuses only the download', async () => {
+    const zero: HttpResult = { ok: true, status: 200, body: { app: { appver: 21, size: 0 } } };
+    const ios = setup({ platform: 'ios', http: manifestHttp(zero) });
+    await ios.about.checkUpdate();
+    expect(ios.state.showUpdate).toBe(true);
+    await ios.about.confirmUpdate();
+    expect(ios.opened).toEqual(['https://apps.example/app']);
+
+    const downloads = new HandDownloads();
+    const android = setup({ downloads, http: manifestHttp(zero) });
+    await android.about.checkUpdate();
+    expect(android.about.state.upgradeTip).toBe(true);
+    await android.about.confirmUpdate();
+    expect(downloads.tasks).toEqual([]);
+    expect(android.toastTexts()).toEqual([lan.Downloadfailed]);
+    expect(android.state.showUpgradeApp).toBe(false);
+    expect(android.awake.on).toBe(false);
+  });
+});
+
+describe('the update code that cannot load (offline, never cached)', () => {
+  it('the check says "Could not check for updates", the web site row "Request failure"; the next tap loads again', async () => {
+    const feedback = new SeenFeedback();
+    let loads = 0;
+    const about = new AboutPanel({
+      page: { state: { dataObject: {} } },
+      events: new EventBus(),
+      feedback,
+      storage: new MemoryStorage(),
+      lan: () => lan,
+      loadUpdate: () => (loads++, Promise.reject(new Error('Failed to fetch dynamically imported module'))),
+    });
+    await about.upgrade();
+    await about.openWebsite();
+    expect(feedback.toasts).toEqual([lan.updateCheckFailed, lan.toast1]);
+    expect(loads).toBe(2);
   });
 });
 
@@ -296,24 +377,65 @@ describe('wgtUpdate', () => {
     expect(t.awake.on).toBe(false);
   });
 
-  it('no new byte for 60000 ms: aborted as a failed download; bytes that keep coming never abort', async () => {
+  it.each([
+    ['nothing at all', 0],
+    ['a byte a second', 1],
+    ['1000 bytes a second', 1000],
+  ])('%s for 60000 ms: under 1 KB/s on average, aborted as a failed download', async (_name, perSecond) => {
     const t = await downloading();
-    for (let i = 0; i < 10; i++) {
-      t.task.receive(10);
-      t.timers.advance(30_000);
+    for (let s = 0; s < 59; s++) {
+      t.task.receive(perSecond);
+      t.timers.advance(1000);
     }
     expect(t.task.aborted).toBe(false);
-    t.task.receive(10);
-    t.timers.advance(59_000);
-    expect(t.task.aborted).toBe(false);
-    // Checked once a second: the abort comes within a second of the 60000 ms mark.
-    t.timers.advance(2000);
+    // Checked once a second: the abort comes at the 60000 ms mark.
+    t.task.receive(perSecond);
+    t.timers.advance(1000);
     expect(t.task.aborted).toBe(true);
     await settle();
     expect(t.toastTexts()).toEqual([lan.Downloadfailed]);
     expect(t.state.showUpgradeApp).toBe(false);
     expect(t.awake.on).toBe(false);
     expect(t.timers.pending).toBe(0);
+  });
+
+  it('a slow start, then 1 KB/s or more over every minute: never aborted', async () => {
+    const t = await downloading();
+    t.timers.advance(30_000);
+    for (let s = 0; s < 300; s++) {
+      // 30 s of silence, then a burst that makes up for it.
+      t.task.receive(s % 60 === 0 ? 60 * 1024 : 0);
+      t.timers.advance(1000);
+    }
+    expect(t.task.aborted).toBe(false);
+  });
+
+  it('Cancel stops the download: no toast, dialog gone, screen may sleep; a new Confirm starts afresh', async () => {
+    const t = await downloading();
+    t.task.receive(400);
+    await t.about.cancelDownload();
+    expect(t.task.aborted).toBe(true);
+    await settle();
+    expect(t.toastTexts()).toEqual([]);
+    expect(t.state.showUpgradeApp).toBe(false);
+    expect(t.state.progressApp).toBe(0);
+    expect(t.awake.on).toBe(false);
+    expect(t.timers.pending).toBe(0);
+    await t.about.upgrade();
+    await t.about.confirmUpdate();
+    expect(t.downloads.tasks).toHaveLength(2);
+  });
+
+  it('the time left follows the average rate, once the download has run a second', async () => {
+    const t = await downloading();
+    t.task.receive(100);
+    t.timers.advance(18 * 50);
+    expect(t.about.state.remainingMs).toBeNull();
+    t.timers.advance(18 * 6);
+    t.task.receive(150);
+    t.timers.advance(18 * 5);
+    // 250 of 1000 bytes in 1098 ms: 750 bytes to go at that rate.
+    expect(t.about.state.remainingMs).toBeCloseTo((750 / 250) * 1098, 0);
   });
 
   it('never two downloads: a second Confirm shows the running one again', async () => {

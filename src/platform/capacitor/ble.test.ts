@@ -124,6 +124,7 @@ describe('CapacitorBleCentral', () => {
     const received: number[][] = [];
     central.setNotificationListener('P', (bytes) => received.push([...bytes]));
     await central.startNotifications('P', SERVICE, NOTIFY);
+    await vi.advanceTimersByTimeAsync(0);
     expect(received).toEqual([[0xab, 0x01]]);
     expect(await central.write('P', SERVICE, WRITE, Uint8Array.of(0xab, 0xae))).toEqual({
       ok: true,

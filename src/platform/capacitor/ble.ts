@@ -14,7 +14,7 @@ import {
   type BleResult,
   type BleService,
 } from '../ble';
-import { failure, GATT_TIMEOUT_MS, GattQueue, globalSchedule } from '../gatt';
+import { failure, GATT_TIMEOUT_MS, GattQueue, globalSchedule, NotificationBatch } from '../gatt';
 import { GENERATOR_SERVICES } from '../web/ble';
 
 /** The plugin calls this central makes (the plugin's BleClient has them all). */
@@ -106,6 +106,8 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly idle = new Map<string, Promise<void>>();
   private readonly foundListeners = new Set<() => void>();
   private readonly notificationListeners = new Map<string, (bytes: Uint8Array) => void>();
+  /** Notifications waiting to be handed on, one batch per connection. */
+  private readonly batches = new Map<string, NotificationBatch>();
   private readonly stateListeners = new Map<string, (connected: boolean) => void>();
   private scanning = false;
 
@@ -249,7 +251,7 @@ export class CapacitorBleCentral implements BleCentral {
   startNotifications(deviceId: string, serviceId: string, characteristicId: string): Promise<BleResult> {
     return this.gatt(deviceId, async () => {
       await this.client.startNotifications(deviceId, serviceId, characteristicId, (value) =>
-        this.notificationListeners.get(deviceId)?.(viewBytes(value)),
+        this.batchOf(deviceId).push(viewBytes(value)),
       );
       return OK;
     });
@@ -314,8 +316,19 @@ export class CapacitorBleCentral implements BleCentral {
     }
   }
 
+  private batchOf(deviceId: string): NotificationBatch {
+    let batch = this.batches.get(deviceId);
+    if (!batch) {
+      batch = new NotificationBatch((bytes) => this.notificationListeners.get(deviceId)?.(bytes));
+      this.batches.set(deviceId, batch);
+    }
+    return batch;
+  }
+
   private onDisconnected(deviceId: string): void {
     if (!this.connected.delete(deviceId)) return;
+    this.batches.get(deviceId)?.clear();
+    this.batches.delete(deviceId);
     this.serviceLists.delete(deviceId);
     this.idle.delete(deviceId);
     this.queue.drop(deviceId);

@@ -68,6 +68,17 @@ describe('NativeDownloads', () => {
     expect(await first.done).toEqual({ status: 0 });
   });
 
+  it('bytes beyond the declared size end the task at once; the plugin file is deleted when it ends', async () => {
+    const { fs, files, downloads } = fakeFilesystem();
+    const task = new NativeDownloads(fs).start(URL_APK, DOWNLOAD_FOLDER, { maxBytes: 1000 });
+    await turns();
+    downloads[0]!.serve(bytes(5000), 10);
+    expect(await task.done).toEqual({ status: 0 });
+    expect(task.downloadedSize).toBeLessThanOrEqual(1000);
+    await turns();
+    expect(files.has(PATH_APK)).toBe(false);
+  });
+
   it.each([
     ['plain HTTP', 'http://u.example/TGX2100/TGX2100.apk', DOWNLOAD_FOLDER],
     ['not an address', 'TGX2100.apk', DOWNLOAD_FOLDER],

@@ -1,5 +1,5 @@
 import type { Directory } from '@capacitor/filesystem';
-import type { DownloadResult, Downloads, DownloadTask } from '../downloads';
+import type { DownloadLimits, DownloadResult, Downloads, DownloadTask } from '../downloads';
 import { isHttps } from './http';
 
 /** The Filesystem plugin's calls for downloads into the app's own storage. */
@@ -78,6 +78,7 @@ class NativeDownloadTask implements DownloadTask {
     private readonly folder: string,
     private readonly path: string,
     after: Promise<void>,
+    private readonly maxBytes = Infinity,
   ) {
     this.done = new Promise((resolve) => (this.settle = resolve));
     this.finished = after
@@ -96,9 +97,11 @@ class NativeDownloadTask implements DownloadTask {
     if (!isHttps(this.url)) return NO_RESPONSE;
     let listener: { remove(): Promise<void> } | undefined;
     try {
-      listener = await this.fs.addListener('progress', ({ url, bytes }) => {
-        if (url === this.url && !this.aborted && Number.isFinite(bytes) && bytes > this.downloadedSize)
-          this.downloadedSize = bytes;
+      listener = await this.fs.addListener('progress', ({ url, bytes, contentLength }) => {
+        if (url !== this.url || this.aborted) return;
+        // Larger than declared: given up at once; the plugin's file goes when its call ends.
+        if (bytes > this.maxBytes || contentLength > this.maxBytes) return this.abort();
+        if (Number.isFinite(bytes) && bytes > this.downloadedSize) this.downloadedSize = bytes;
       });
     } catch {
       // Without progress events the bar stands still, and the stall rule decides.
@@ -118,6 +121,7 @@ class NativeDownloadTask implements DownloadTask {
       });
       if (this.aborted) throw new Error('aborted');
       const { size } = await this.fs.stat({ path: this.path, directory: APP_DATA });
+      if (size > this.maxBytes) throw new Error('larger than declared');
       this.downloadedSize = size;
       return { status: 200, path: this.path, size };
     } catch {
@@ -140,7 +144,7 @@ export class NativeDownloads implements Downloads {
 
   constructor(private readonly fs: DownloadFilesystemCalls) {}
 
-  start(url: string, folder: string): DownloadTask {
+  start(url: string, folder: string, limits: DownloadLimits = {}): DownloadTask {
     if (!isOwnPath(folder)) return { downloadedSize: 0, done: Promise.resolve(NO_RESPONSE), abort() {} };
     let name: string;
     try {
@@ -148,7 +152,14 @@ export class NativeDownloads implements Downloads {
     } catch {
       return { downloadedSize: 0, done: Promise.resolve(NO_RESPONSE), abort() {} };
     }
-    const task = new NativeDownloadTask(this.fs, url, folder, `${folder}/${name}`, this.last);
+    const task = new NativeDownloadTask(
+      this.fs,
+      url,
+      folder,
+      `${folder}/${name}`,
+      this.last,
+      limits.maxBytes,
+    );
     this.last = task.finished;
     return task;
   }

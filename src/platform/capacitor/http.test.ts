@@ -61,4 +61,30 @@ describe('NativeHttp', () => {
       expect(requests).toEqual([]);
     },
   );
+
+  it.each([
+    ['redirected to another origin', { url: 'https://elsewhere.example/TGX2100/TGX2100.json' }],
+    ['declared longer than 64 KB', { headers: { 'content-length': String(64 * 1024 + 1) } }],
+    ['a body longer than 64 KB', { data: `{"app":{"appver":21,"size":1,"pad":"${'x'.repeat(64 * 1024)}"}}` }],
+  ])('an answer %s is refused', async (_, answer) => {
+    const { http } = fakeHttp(async () => ({
+      status: 200,
+      data: { app: { appver: 21, size: 1 } },
+      ...answer,
+    }));
+    expect(await new NativeHttp(http, new ManualTimers()).getJson(MANIFEST_URL)).toEqual({
+      ok: false,
+      reason: 'refused',
+    });
+  });
+
+  it('an answer redirected on the same origin is taken', async () => {
+    const url = 'https://u.example/v2/TGX2100.json';
+    const { http } = fakeHttp(async () => ({ status: 200, data: { app: { appver: 21 } }, url }));
+    expect(await new NativeHttp(http, new ManualTimers()).getJson(MANIFEST_URL)).toEqual({
+      ok: true,
+      status: 200,
+      body: { app: { appver: 21 } },
+    });
+  });
 });

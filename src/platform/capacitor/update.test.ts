@@ -70,7 +70,7 @@ describe('the update on the native services', () => {
     const t = await phone({ manifest: { app: { appver: 21, size: PACKAGE.length, sha256 } } });
     await t.about.checkUpdate();
     expect(t.requests).toEqual(['https://u.example/TGX2100/TGX2100.json']);
-    expect(t.about.state).toEqual({ appversion: '0.0.20', upgradeTip: true });
+    expect(t.about.state).toMatchObject({ appversion: '0.0.20', upgradeTip: true });
     expect(t.state.showUpdate).toBe(true);
 
     await t.about.confirmUpdate();

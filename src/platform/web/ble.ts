@@ -8,7 +8,7 @@ import {
   type BleResult,
   type BleService,
 } from '../ble';
-import { failure, GATT_TIMEOUT_MS, GattQueue, globalSchedule } from '../gatt';
+import { failure, GATT_TIMEOUT_MS, GattQueue, globalSchedule, NotificationBatch } from '../gatt';
 
 // The slice of the Web Bluetooth API this adapter uses; TypeScript's DOM library has none of it.
 
@@ -160,6 +160,7 @@ interface Link {
   readonly subscribed: Map<string, { characteristic: WebGattCharacteristic; handler: () => void }>;
   /** Settles with the browser's last operation, also one that outlived its time-out. */
   idle: Promise<void>;
+  readonly notifications: NotificationBatch;
 }
 
 export interface WebBluetoothCentralOptions {
@@ -402,7 +403,7 @@ export class WebBluetoothCentral implements BleCentral {
     existing?.characteristic.removeEventListener('characteristicvaluechanged', existing.handler);
     const handler = (): void => {
       const value = characteristic.value;
-      if (value) this.notificationListeners.get(deviceId)?.(copyBytes(value));
+      if (value) link.notifications.push(copyBytes(value));
     };
     characteristic.addEventListener('characteristicvaluechanged', handler);
     link.subscribed.set(key, { characteristic, handler });
@@ -416,6 +417,7 @@ export class WebBluetoothCentral implements BleCentral {
       characteristics: new Map(),
       subscribed: new Map(),
       idle: Promise.resolve(),
+      notifications: new NotificationBatch((bytes) => this.notificationListeners.get(deviceId)?.(bytes)),
     });
   }
 
@@ -424,6 +426,7 @@ export class WebBluetoothCentral implements BleCentral {
     if (!link) return;
     for (const { characteristic, handler } of link.subscribed.values())
       characteristic.removeEventListener('characteristicvaluechanged', handler);
+    link.notifications.clear();
     this.links.delete(deviceId);
     this.queue.drop(deviceId);
   }

@@ -1,4 +1,5 @@
-import type { DownloadResult, Downloads, DownloadTask } from '../downloads';
+import type { DownloadLimits, DownloadResult, Downloads, DownloadTask } from '../downloads';
+import { cappedBody, leftOrigin } from './http';
 
 /** A download over fetch, counting bytes as they arrive. */
 class FetchTask implements DownloadTask {
@@ -6,8 +7,14 @@ class FetchTask implements DownloadTask {
   readonly done: Promise<DownloadResult>;
   private readonly controller = new AbortController();
 
-  constructor(url: string, path: string, files: Map<string, Uint8Array>, fetchFn: typeof fetch) {
-    this.done = this.run(url, path, files, fetchFn);
+  constructor(
+    url: string,
+    path: string,
+    files: Map<string, Uint8Array>,
+    fetchFn: typeof fetch,
+    limits: DownloadLimits,
+  ) {
+    this.done = this.run(url, path, files, fetchFn, limits.maxBytes ?? Infinity);
   }
 
   abort(): void {
@@ -19,23 +26,18 @@ class FetchTask implements DownloadTask {
     path: string,
     files: Map<string, Uint8Array>,
     fetchFn: typeof fetch,
+    maxBytes: number,
   ): Promise<DownloadResult> {
     try {
       const response = await fetchFn(url, { signal: this.controller.signal, cache: 'no-store' });
-      const chunks: Uint8Array[] = [];
-      const reader = response.body?.getReader();
-      for (;;) {
-        if (!reader) break;
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        this.downloadedSize += value.length;
+      if (leftOrigin(url, response)) {
+        this.controller.abort();
+        return { status: 0 };
       }
-      const bytes = new Uint8Array(this.downloadedSize);
-      let at = 0;
-      for (const chunk of chunks) {
-        bytes.set(chunk, at);
-        at += chunk.length;
+      const bytes = await cappedBody(response, maxBytes, (count) => (this.downloadedSize = count));
+      if (!bytes) {
+        this.controller.abort();
+        return { status: 0 };
       }
       files.set(path, bytes);
       return { status: response.status, path, size: bytes.length };
@@ -55,9 +57,9 @@ export class FetchDownloads implements Downloads {
     private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
   ) {}
 
-  start(url: string, folder: string): DownloadTask {
+  start(url: string, folder: string, limits: DownloadLimits = {}): DownloadTask {
     const name = new URL(url).pathname.split('/').pop() || 'download';
-    return new FetchTask(url, `${folder}/${name}`, this.files, this.fetchFn);
+    return new FetchTask(url, `${folder}/${name}`, this.files, this.fetchFn, limits);
   }
 
   list(folder: string): Promise<string[]> {

@@ -19,22 +19,21 @@ export interface LaunchWindow {
   readonly caches?: CacheStorage;
 }
 
-function hand(
-  handedFiles: HandedFiles,
-  launchArguments: MemoryLaunchArguments,
-  name: string,
-  blob: Blob,
-): void {
-  launchArguments.handFile(handedFiles.add(name, blob));
+/** A shared file: its contents, or only its size where it was too large to keep. */
+type Shared = { name: string; blob: Blob } | { name: string; tooLarge: number };
+
+function hand(handedFiles: HandedFiles, launchArguments: MemoryLaunchArguments, shared: Shared): void {
+  const path =
+    'blob' in shared
+      ? handedFiles.add(shared.name, shared.blob)
+      : handedFiles.addTooLarge(shared.name, shared.tooLarge);
+  launchArguments.handFile(path);
 }
 
 /** The first file of a share, taken out of the share cache; the cache is emptied of every share. */
-async function takeShared(
-  caches: CacheStorage,
-  id: string,
-): Promise<{ name: string; blob: Blob } | undefined> {
+async function takeShared(caches: CacheStorage, id: string): Promise<Shared | undefined> {
   const cache = await caches.open(SHARE_CACHE);
-  let first: { name: string; blob: Blob } | undefined;
+  let first: Shared | undefined;
   for (const request of await cache.keys()) {
     const path = new URL(request.url).pathname;
     if (!first && path.startsWith(`/shared/${id}/`)) {
@@ -46,7 +45,8 @@ async function takeShared(
         } catch {
           // A damaged name: keep the default.
         }
-        first = { name, blob: await response.blob() };
+        const tooLarge = Number(response.headers.get('X-File-Too-Large') ?? NaN);
+        first = tooLarge > 0 ? { name, tooLarge } : { name, blob: await response.blob() };
       }
     }
     await cache.delete(request);
@@ -69,7 +69,7 @@ export async function acceptHandedFiles(
     if (!handle) return;
     try {
       const file = await handle.getFile();
-      hand(handedFiles, launchArguments, file.name, file);
+      hand(handedFiles, launchArguments, { name: file.name, blob: file });
     } catch {
       // The file went away before we could read it: nothing was handed over.
     }
@@ -82,7 +82,7 @@ export async function acceptHandedFiles(
   if (!SHARE_ID.test(id) || !win.caches) return;
   try {
     const shared = await takeShared(win.caches, id);
-    if (shared) hand(handedFiles, launchArguments, shared.name, shared.blob);
+    if (shared) hand(handedFiles, launchArguments, shared);
   } catch {
     // No cache storage here: nothing was handed over.
   }

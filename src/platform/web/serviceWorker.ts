@@ -1,6 +1,9 @@
+import { isVersionName } from '../appInfo';
 import type { WorkerCheck, WorkerUpdate } from '../workerUpdate';
 
 const WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+/** A waiting build that does not tell its version this soon is offered without one. */
+const VERSION_ANSWER_MS = 2000;
 
 /** Resolves once the page has loaded, so caching the build never competes with the first paint. */
 function whenLoaded(win: Window): Promise<void> {
@@ -73,6 +76,22 @@ export class ServiceWorkerUpdate implements WorkerUpdate {
       if (!registration.waiting) return 'failed';
     }
     return registration.waiting ? 'newer' : 'same';
+  }
+
+  /** The waiting build's own answer to "which version are you", within a moment. */
+  async waitingVersion(): Promise<string | undefined> {
+    const waiting = (await this.registration)?.waiting;
+    if (!waiting) return undefined;
+    const channel = new MessageChannel();
+    const answer = new Promise<unknown>((resolve) => {
+      channel.port1.onmessage = (event) => resolve(event.data);
+    });
+    waiting.postMessage({ type: 'version' }, [channel.port2]);
+    const data = await within(answer, VERSION_ANSWER_MS);
+    channel.port1.close();
+    const version =
+      typeof data === 'object' && data !== null ? (data as { version?: unknown }).version : undefined;
+    return isVersionName(version) ? version : undefined;
   }
 
   activate(): void {

@@ -42,6 +42,12 @@ const OWN_KEYS: readonly MessageKey[] = [
   'waitingForGenerator',
   // Storage and the update.
   'settingsNotKept',
+  'updateCheckFailed',
+  'latestVersion',
+  'updateNewVersion',
+  'updateDownloadSize',
+  'downloadBytes',
+  'firmwareNoDevice',
   'Filesizeshouldnotexceed4MB',
   'uploadChunks',
   'uploadElapsed',

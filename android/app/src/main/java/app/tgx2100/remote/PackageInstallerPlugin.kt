@@ -18,7 +18,7 @@ import java.io.File
 
 /**
  * Hands a downloaded update package of this app to the system installer. Only a file inside the
- * app's own storage is accepted, and only a package of this app, signed with this app's
+ * app's private update folder is accepted, and only a package of this app, signed with this app's
  * certificates and newer than the installed version: anything else is refused with a code.
  */
 @CapacitorPlugin(name = "PackageInstaller")
@@ -70,7 +70,7 @@ class PackageInstallerPlugin : Plugin() {
         }
         val file = packageFile(path)
         if (file == null) {
-            call.reject("The package must be a downloaded file of this app.", "OUTSIDE_APP_STORAGE")
+            call.reject("The package must be a download of this app's update.", "OUTSIDE_APP_STORAGE")
             return
         }
         val refusal = checkPackage(file)
@@ -90,18 +90,12 @@ class PackageInstallerPlugin : Plugin() {
         }
     }
 
-    /** The file, when it is an existing .apk inside the app's files or cache folder. */
-    private fun packageFile(path: String): File? {
-        val plain = if (path.startsWith("file://")) Uri.parse(path).path ?: return null else path
-        val file = File(plain).canonicalFile
-        if (!file.isFile || !file.name.endsWith(".apk", ignoreCase = true)) return null
-        val roots = listOfNotNull(context.filesDir, context.cacheDir, context.getExternalFilesDir(null), context.externalCacheDir)
-        val inside = roots.any { root ->
-            val base = root.canonicalPath + File.separator
-            file.canonicalPath.startsWith(base)
-        }
-        return if (inside) file else null
-    }
+    /**
+     * The file, when it is an existing .apk inside our update folder of the private files folder.
+     * Nowhere else: other apps can write to the external folders on Android 8 to 10.
+     */
+    private fun packageFile(path: String): File? =
+        OwnFiles.updatePackage(path, File(context.filesDir, OwnFiles.UPDATE_FOLDER))
 
     /** A refusal (code, message), or null for a package of this app that may replace it. */
     private fun checkPackage(file: File): Pair<String, String>? {

@@ -1,0 +1,75 @@
+// The app's file rules (android/…/OwnFiles.kt) run on the JVM against a folder tree laid out like
+// a phone's: prints "N passed, N failed" and a line per failed case; exits 1 on a failure.
+import app.tgx2100.remote.OwnFiles
+import java.io.File
+import java.nio.file.Files
+import kotlin.system.exitProcess
+
+fun main() {
+    val phone = Files.createTempDirectory("tgx-phone").toFile().canonicalFile
+    val app = File(phone, "data/user/0/app.tgx2100.remote")
+    val external = File(phone, "sdcard/Android/data/app.tgx2100.remote")
+    val downloads = File(phone, "sdcard/Download")
+    val update = File(app, "files/" + OwnFiles.UPDATE_FOLDER)
+    for (dir in listOf(File(app, "shared_prefs"), File(app, "cache"), File(external, "files"), downloads, update)) dir.mkdirs()
+    for (file in listOf(
+        File(app, "shared_prefs/CapacitorStorage.xml"), File(app, "cache/other.apk"), File(external, "files/x.apk"),
+        File(downloads, "wave.csv"), File(update, "TGX2100.apk"), File(update, "TGX2100.txt"), File(downloads, "planted.apk"),
+    )) file.writeText("x")
+    Files.createSymbolicLink(File(downloads, "link.csv").toPath(), File(app, "shared_prefs/CapacitorStorage.xml").toPath())
+    Files.createSymbolicLink(File(update, "link.apk").toPath(), File(downloads, "planted.apk").toPath())
+
+    val own = listOf(app, external)
+    val pkg = "app.tgx2100.remote"
+    val handOver = listOf(
+        "content://com.android.providers.downloads.documents/document/msf%3A1000000033" to true,
+        "content://com.android.externalstorage.documents/document/primary%3AWave.csv" to true,
+        "content://app.tgx2100.remotex.files/wave.csv" to true,
+        "content://app.tgx2100.remote.fileprovider/update/TGX2100.apk" to false,
+        "content://APP.TGX2100.REMOTE.fileprovider/exports/log.csv" to false,
+        "content://app.tgx2100.remote/x" to false,
+        "content:///no-authority" to false,
+        "file://$downloads/wave.csv" to true,
+        "FILE://$downloads/wave.csv" to true,
+        "file://$downloads/missing.csv" to true,
+        "file://$app/shared_prefs/CapacitorStorage.xml" to false,
+        "file://$app" to false,
+        "file://$external/files/x.apk" to false,
+        "file://$downloads/../../data/user/0/app.tgx2100.remote/shared_prefs/CapacitorStorage.xml" to false,
+        "file://$downloads/%2E%2E/%2E%2E/data/user/0/app.tgx2100.remote/cache/other.apk" to false,
+        "file://$downloads/link.csv" to false,
+        "file://host$downloads/wave.csv" to false,
+        "file:" to false,
+        "https://example.com/wave.csv" to false,
+        "wave.csv" to false,
+        "not an address %%" to false,
+    )
+    val failures = mutableListOf<String>()
+    var passed = 0
+    for ((address, expected) in handOver) {
+        val actual = OwnFiles.mayReadHandOver(address, pkg, own)
+        if (actual == expected) passed++ else failures += "mayReadHandOver($address) = $actual, expected $expected"
+    }
+    val installable = listOf(
+        "file://$update/TGX2100.apk" to File(update, "TGX2100.apk"),
+        "$update/TGX2100.apk" to File(update, "TGX2100.apk"),
+        "file://$update/TGX2100.txt" to null,
+        "file://$update/missing.apk" to null,
+        "file://$update" to null,
+        "file://$update/../../../cache/other.apk" to null,
+        "file://$app/cache/other.apk" to null,
+        "file://$external/files/x.apk" to null,
+        "file://$downloads/planted.apk" to null,
+        "file://$update/link.apk" to null,
+        "file://%zz" to null,
+        "" to null,
+    )
+    for ((path, expected) in installable) {
+        val actual = OwnFiles.updatePackage(path, update)
+        if (actual == expected) passed++ else failures += "updatePackage($path) = $actual, expected $expected"
+    }
+    phone.deleteRecursively()
+    failures.forEach(::println)
+    println("$passed passed, ${failures.size} failed")
+    if (failures.isNotEmpty()) exitProcess(1)
+}

@@ -1,0 +1,13 @@
+export const CACHE: string;
+export const paths: {
+  androidJar: string;
+  frameworkRes: string;
+  aapt2: string;
+  libraryPath: string;
+  kotlinHome: string;
+  kotlinStdlib: string;
+  groovyJars: string[];
+};
+export function kotlinc(args: string[], options?: { dumpArchive?: string }): [string, string[]];
+export function missingTools(): string[];
+export function installTools(): void;

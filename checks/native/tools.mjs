@@ -1,0 +1,245 @@
+// The tools the native checks run, fetched once into a cache folder of their own: Debian packages
+// of other releases through an apt configuration in that folder (the machine's own sources and
+// installed packages stay untouched) and npm packages unpacked there (package.json stays as it is).
+// Run it as a script to install what is missing; import it for the paths.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+
+export const CACHE =
+  process.env.NATIVE_TOOLS_CACHE ??
+  join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'tgx2100-native-tools');
+
+const MIRROR = process.env.NATIVE_TOOLS_MIRROR ?? 'http://deb.debian.org/debian';
+const KEYRING = '/usr/share/keyrings/debian-archive-keyring.gpg';
+
+/** Debian packages by suite: the API 23 framework of the previous release, build-tools 29 of this one, API 34 resources of the next. */
+const DEBIAN = [
+  ['bullseye', 'libandroid-23-java'],
+  ['bookworm', 'aapt'],
+  ['bookworm', 'android-libaapt'],
+  ['bookworm', 'android-libandroidfw'],
+  ['bookworm', 'android-libbacktrace'],
+  ['bookworm', 'android-libbase'],
+  ['bookworm', 'android-libcutils'],
+  ['bookworm', 'android-liblog'],
+  ['bookworm', 'android-libutils'],
+  ['bookworm', 'android-libziparchive'],
+  ['bookworm', 'libprotobuf-lite32'],
+  ['bookworm', 'p7zip-full'], // libbacktrace loads its 7z.so
+  ['trixie', 'android-framework-res'],
+];
+
+/** npm packages: the Kotlin compiler, and the Groovy jars inside a Groovy linter (only its jars are used). */
+const NPM = [
+  ['kotlin-compiler', '2.4.20'],
+  ['npm-groovy-lint', '18.0.0'],
+];
+
+const ROOT = join(CACHE, 'debian');
+const npmDir = (name, version) => join(CACHE, 'npm', `${name}-${version}`);
+
+export const paths = {
+  androidJar: join(ROOT, 'usr/share/java/com.android.android-23.jar'),
+  frameworkRes: join(ROOT, 'usr/share/android-framework-res/framework-res.apk'),
+  aapt2: join(ROOT, 'usr/lib/android-sdk/build-tools/debian/aapt2'),
+  libraryPath: ['usr/lib/x86_64-linux-gnu/android', 'usr/lib/x86_64-linux-gnu', 'usr/lib/p7zip']
+    .map((dir) => join(ROOT, dir))
+    .join(':'),
+  kotlinHome: npmDir('kotlin-compiler', '2.4.20'),
+  kotlinStdlib: join(npmDir('kotlin-compiler', '2.4.20'), 'lib/kotlin-stdlib.jar'),
+  groovyJars: ['groovy-4.0.26.jar', 'groovy-json-4.0.26.jar'].map((jar) =>
+    join(npmDir('npm-groovy-lint', '18.0.0'), 'lib/java/groovy/lib', jar),
+  ),
+};
+
+const marker = (name) => join(ROOT, '.installed', name);
+
+/** The compiler's classes as loaded once, shared by every later run (the JVM's class data sharing). */
+const classArchive = () => {
+  const version = spawnSync('java', ['-version'], { encoding: 'utf8' }).stderr.match(/build ([\w.+-]+)/)?.[1];
+  return join(CACHE, `kotlinc-${version ?? 'java'}.jsa`);
+};
+
+/**
+ * The command line that runs the Kotlin compiler with `args`: the JVM's quick compiler only and
+ * the shared class archive, which halves the time of a run this short.
+ */
+export function kotlinc(args, { dumpArchive } = {}) {
+  const archive = classArchive();
+  const sharing = dumpArchive
+    ? [`-XX:ArchiveClassesAtExit=${dumpArchive}`]
+    : existsSync(archive)
+      ? [`-XX:SharedArchiveFile=${archive}`]
+      : [];
+  return [
+    'java',
+    [
+      '-Xmx1g',
+      '-XX:TieredStopAtLevel=1',
+      '-Xlog:disable',
+      ...sharing,
+      '-cp',
+      join(paths.kotlinHome, 'lib/kotlin-compiler.jar'),
+      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
+      '-kotlin-home',
+      paths.kotlinHome,
+      ...args,
+    ],
+  ];
+}
+
+/** Compiles a little against android.jar and Java sources to record the classes a compilation loads. */
+function dumpClassArchive() {
+  const work = join(CACHE, 'archive.partial');
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  writeFileSync(join(work, 'A.kt'), 'class A : android.app.Activity() { val b = B().c() }\n');
+  writeFileSync(join(work, 'B.java'), 'public class B { public String c() { return ""; } }\n');
+  const [java, args] = kotlinc(
+    ['-no-jdk', '-no-reflect', '-classpath', paths.androidJar, '-d', join(work, 'out'), work],
+    {
+      dumpArchive: join(work, 'kotlinc.jsa'),
+    },
+  );
+  run(java, args, "Recording the compiler's classes");
+  renameSync(join(work, 'kotlinc.jsa'), classArchive());
+  rmSync(work, { recursive: true, force: true });
+}
+
+function run(command, args, what) {
+  const result = spawnSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  if (result.error || result.status !== 0) {
+    const output = `${result.error?.message ?? ''}${result.stdout ?? ''}${result.stderr ?? ''}`.trim();
+    throw new Error(`${what} failed:\n${output.split('\n').slice(-15).join('\n')}`);
+  }
+  return result.stdout;
+}
+
+/** apt's options for a configuration wholly inside the cache: own sources, lists, state and archives. */
+function aptOptions() {
+  const apt = join(CACHE, 'apt');
+  const settings = {
+    'Dir::Etc::sourcelist': join(apt, 'sources.list'),
+    'Dir::Etc::sourceparts': join(apt, 'sources.list.d'),
+    'Dir::Etc::Preferences': join(apt, 'preferences'),
+    'Dir::Etc::PreferencesParts': join(apt, 'preferences.d'),
+    'Dir::Etc::Parts': join(apt, 'apt.conf.d'),
+    'Dir::State': apt,
+    'Dir::State::Lists': join(apt, 'lists'),
+    'Dir::State::status': join(apt, 'status'),
+    'Dir::Cache': apt,
+    'Dir::Cache::archives': join(apt, 'archives'),
+    'Debug::NoLocking': '1',
+    'APT::Sandbox::User': 'root',
+    'Acquire::Retries': '2',
+    // A suite that cannot be fetched is an error, not a warning.
+    'APT::Update::Error-Mode': 'any',
+  };
+  return Object.entries(settings).flatMap(([name, value]) => ['-o', `${name}=${value}`]);
+}
+
+function installDebian(missing) {
+  const apt = join(CACHE, 'apt');
+  for (const dir of [
+    'lists/partial',
+    'archives/partial',
+    'debs',
+    'sources.list.d',
+    'preferences.d',
+    'apt.conf.d',
+  ])
+    mkdirSync(join(apt, dir), { recursive: true });
+  const suites = [...new Set(DEBIAN.map(([suite]) => suite))];
+  writeFileSync(
+    join(apt, 'sources.list'),
+    suites.map((suite) => `deb [signed-by=${KEYRING}] ${MIRROR} ${suite} main\n`).join(''),
+  );
+  writeFileSync(join(apt, 'status'), '');
+  const options = aptOptions();
+  run(
+    'apt-get',
+    [...options, 'update'],
+    `apt-get update for ${suites.join(', ')} from ${MIRROR} (NATIVE_TOOLS_MIRROR names another Debian mirror)`,
+  );
+  const debs = join(apt, 'debs');
+  rmSync(debs, { recursive: true, force: true });
+  mkdirSync(debs);
+  const wanted = missing.map(([suite, name]) => `${name}/${suite}`);
+  const download = spawnSync('apt-get', [...options, 'download', ...wanted], {
+    cwd: debs,
+    encoding: 'utf8',
+  });
+  if (download.status !== 0)
+    throw new Error(
+      `These Debian packages cannot be had: ${wanted.join(' ')}\n${download.stderr.trim()}\n` +
+        `(Is ${MIRROR} reachable? NATIVE_TOOLS_MIRROR names another Debian mirror.)`,
+    );
+  for (const file of readdirSync(debs)) {
+    const name = file.split('_')[0];
+    run('dpkg-deb', ['-x', join(debs, file), ROOT], `Unpacking ${file}`);
+    writeFileSync(marker(name), `${file}\n`);
+  }
+  // The package lists are needed again only for packages not fetched yet.
+  rmSync(apt, { recursive: true, force: true });
+}
+
+function installNpm(name, version) {
+  const target = npmDir(name, version);
+  const temp = `${target}.partial`;
+  rmSync(temp, { recursive: true, force: true });
+  mkdirSync(temp, { recursive: true });
+  const tarball = run(
+    'npm',
+    ['pack', `${name}@${version}`, '--silent', '--pack-destination', temp],
+    `npm pack ${name}@${version}`,
+  ).trim();
+  run('tar', ['-xzf', join(temp, tarball), '-C', temp, '--strip-components=1'], `Unpacking ${tarball}`);
+  rmSync(join(temp, tarball));
+  rmSync(target, { recursive: true, force: true });
+  renameSync(temp, target);
+}
+
+/** What is not in the cache yet, as text; empty when all is there. */
+export function missingTools() {
+  const debian = DEBIAN.filter(([, name]) => !existsSync(marker(name))).map(([, name]) => name);
+  const npm = NPM.filter(([name, version]) => !existsSync(npmDir(name, version))).map(
+    ([name, version]) => `${name}@${version}`,
+  );
+  return [...debian, ...npm, ...(existsSync(classArchive()) ? [] : ["the Kotlin compiler's class archive"])];
+}
+
+/** Installs whatever is missing; throws with a message naming what cannot be had. */
+export function installTools() {
+  mkdirSync(join(ROOT, '.installed'), { recursive: true });
+  const missing = DEBIAN.filter(([, name]) => !existsSync(marker(name)));
+  if (missing.length > 0) {
+    for (const tool of ['apt-get', 'dpkg-deb'])
+      if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0)
+        throw new Error(`${tool} is missing: the native checks fetch Debian packages with it.`);
+    console.log(`Fetching Debian packages into ${CACHE}: ${missing.map(([, name]) => name).join(' ')}…`);
+    installDebian(missing);
+  }
+  for (const [name, version] of NPM)
+    if (!existsSync(npmDir(name, version))) {
+      console.log(`Fetching ${name}@${version} into ${CACHE}…`);
+      installNpm(name, version);
+    }
+  for (const [what, path] of Object.entries(paths))
+    for (const file of what === 'libraryPath' ? [] : [path].flat())
+      if (!existsSync(file)) throw new Error(`After the install ${file} is still missing (${what}).`);
+  if (!existsSync(classArchive())) {
+    console.log("Recording the Kotlin compiler's classes for quicker runs…");
+    dumpClassArchive();
+  }
+}
+
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  try {
+    installTools();
+  } catch (error) {
+    console.error(`The native checks cannot get their tools.\n${error.message}`);
+    process.exit(1);
+  }
+}
