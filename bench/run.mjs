@@ -5,10 +5,12 @@ import { createServer } from 'vite';
 const ALL_SUITES = [
   '/bench/codec.bench.ts',
   '/bench/upload.bench.ts',
+  '/bench/setups.bench.ts',
   '/bench/bundle.bench.ts',
   '/bench/browser.bench.ts',
   '/bench/heap.bench.ts',
   '/bench/connect.bench.ts',
+  '/bench/steps.bench.ts',
 ];
 // `node bench/run.mjs bundle` runs only the suites whose file names hold one of the words given.
 const words = process.argv.slice(2);

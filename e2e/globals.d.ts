@@ -8,6 +8,7 @@ import type { SimulatedGenerator } from '../src/sim/generator';
 import type { HandedFiles } from '../src/platform/files';
 import type { MemoryLaunchArguments } from '../src/platform/launch';
 import type { SeePage } from '../src/pages/see/seePage';
+import type { StepsSession } from '../src/components/steps/session';
 
 declare global {
   interface Window {
@@ -24,6 +25,8 @@ declare global {
       see: SeePage | undefined;
       about: AboutPanel;
       tools: Tools;
+      /** The step lists and the response run, once first opened. */
+      steps: StepsSession | undefined;
     };
     /** Paths a development build's package installer was given. */
     __tgxInstalls?: string[];

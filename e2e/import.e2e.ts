@@ -12,12 +12,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The app connected to the simulated generator, on the settings tab. */
+/** The app connected to the simulated generator (with these fault knobs), on the settings tab. */
 async function connected(
   locale = 'en-US',
+  query = '',
 ): Promise<{ context: BrowserContext; app: ConsolePage; see: ImportPage }> {
   const context = await phoneContext(browser, locale);
-  const app = await new ConsolePage(await context.newPage()).open(inject('baseUrl'));
+  const app = await new ConsolePage(await context.newPage()).open(inject('baseUrl'), query);
   await app.connectSimulator();
   await app.tab(3).tap();
   await app.page.locator('[data-sub-panel="basics"]').waitFor();
@@ -31,6 +32,13 @@ async function openImport(app: ConsolePage, see: ImportPage): Promise<void> {
   await app.waitForWrite('010100b7');
 }
 
+/** Every text of a dialog stands out from its ground at 4.5:1 at least. */
+async function expectReadable(see: ImportPage, flag: 'showWave' | 'showProgress' | 'noReports') {
+  const found = await see.contrasts(see.dialog(flag));
+  expect(found.length).toBeGreaterThan(0);
+  expect(found.filter((text) => text.ratio < 4.5)).toEqual([]);
+}
+
 /** Payloads the simulated generator took, from the n-th write on. */
 const writesFrom = (app: ConsolePage, n: number): Promise<string[]> =>
   app.page.evaluate((from) => window.__tgx.sim.writes.slice(from).map((hex) => hex.slice(2, -4)), n);
@@ -42,9 +50,14 @@ describe('waveform import on the simulated generator', () => {
   it('picks a CSV file, uploads it into slot 1 and shows what the slot now holds', async () => {
     const { context, app, see } = await connected();
     await openImport(app, see);
+    // Empty: the expected format, and Import cannot be tapped yet.
+    expect(await see.field('format').locator('li').count()).toBe(3);
+    expect(await see.control('import').isDisabled()).toBe(true);
     await see.pick('pulses.csv');
     await expect.poll(() => see.field('fileName').textContent()).toBe('pulses.csv');
     await see.chartPoints(2048);
+    expect(await see.field('sampleCount').textContent()).toBe('64 samples → 2048 points');
+    expect(await see.control('import').isDisabled()).toBe(false);
     await app.page.screenshot({ path: screenshotPath('import-loaded-en'), animations: 'disabled' });
     const rawData = await app.page.evaluate(() => [...(window.__tgx.see?.state.rawData ?? [])]);
     const chunks = await app.page.evaluate(() => window.__tgx.see?.state.importArr2.length ?? 0);
@@ -54,13 +67,20 @@ describe('waveform import on the simulated generator', () => {
     await see.dialog('showWave').waitFor();
     expect(await see.dialog('showWave').locator('[data-choice]').count()).toBe(5);
     expect(await see.choice(1).textContent()).toContain('Arbitrary101');
+    await expectReadable(see, 'showWave');
+    await app.page.screenshot({ path: screenshotPath('import-slots-en'), animations: 'disabled' });
     const from = await writeCount(app);
     await see.choice(1).tap();
     await see.dialog('showProgress').waitFor();
     await expect
-      .poll(() => see.field('progress').getAttribute('data-value'), { timeout: 10_000 })
+      .poll(() => see.progressField('progress').getAttribute('data-value'), { timeout: 10_000 })
       .not.toBe('0');
-    await expect.poll(() => see.field('uploadRemaining').textContent()).toMatch(/^\d+:\d\d$/);
+    await expect.poll(() => see.progressField('uploadRemaining').textContent()).toMatch(/^\d+:\d\d$/);
+    // The estimate follows the measured pace: far below the typical two minutes on the simulator.
+    await expect
+      .poll(() => see.progressField('uploadEstimate').textContent())
+      .toMatch(/^About 0:\d\d for \d+ chunks/);
+    await expectReadable(see, 'showProgress');
     await app.page.screenshot({ path: screenshotPath('import-progress-en'), animations: 'disabled' });
 
     // Leaving is refused while the upload runs.
@@ -88,18 +108,94 @@ describe('waveform import on the simulated generator', () => {
     await context.close();
   });
 
-  it('refuses a file with a bad line and sends nothing', async () => {
+  it('refuses a file with a bad line, says which, keeps the waveform loaded before and sends nothing', async () => {
     const { context, app, see } = await connected();
     await openImport(app, see);
+    await see.pick('pulses.csv');
+    await see.chartPoints(2048);
     const from = await writeCount(app);
     await see.pick('bad.csv');
     await app.toast('File data error').waitFor();
-    expect(await see.field('fileName').textContent()).toBe('');
-    await see.control('import').tap();
-    await app.toast('Please select a file').waitFor();
-    expect(await see.dialog('showWave').isVisible()).toBe(false);
+    expect(await see.field('refusal').textContent()).toBe('Line 3: “1,5” is not a number');
+    expect(await see.field('fileName').textContent()).toBe('pulses.csv');
+    await see.chartPoints(2048);
     expect(await writesFrom(app, from)).toEqual([]);
     await app.page.screenshot({ path: screenshotPath('import-bad-file-en'), animations: 'disabled' });
+    // Escape on a keyboard goes back when no upload runs.
+    await app.page.keyboard.press('Escape');
+    await see.root.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('ends an upload the generator keeps refusing with Import failed, and lets the user leave', async () => {
+    const { context, app, see } = await connected('en-US', '?sim=nak:1');
+    await openImport(app, see);
+    await see.pick('pulses.csv');
+    await see.chartPoints(2048);
+    await see.control('import').tap();
+    await see.choice(1).tap();
+    await app.toast('Import failed, please try again').waitFor({ timeout: 10_000 });
+    await see.dialog('showProgress').waitFor({ state: 'hidden' });
+    expect(await see.field('fileName').textContent()).toBe('pulses.csv');
+    await see.control('return').tap();
+    await see.root.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('stops an upload on Cancel with a finger; the generator reports again', async () => {
+    const { context, app, see } = await connected('zh-CN');
+    await openImport(app, see);
+    await see.pick('pulses.csv');
+    await see.chartPoints(2048);
+    await see.control('import').tap();
+    await see.choice(1).tap();
+    await expect
+      .poll(() => see.progressField('progress').getAttribute('data-value'), { timeout: 10_000 })
+      .not.toBe('0');
+    await app.page.screenshot({ path: screenshotPath('import-progress-zh-CN'), animations: 'disabled' });
+    await expectReadable(see, 'showProgress');
+    await see.dialog('showProgress').locator('[data-action="cancel"]').tap();
+    await app.toast('已取消导入').waitFor();
+    await see.dialog('showProgress').waitFor({ state: 'hidden' });
+    await app.waitForWrite('010100b7');
+    expect(await app.page.evaluate(() => window.__tgx.sim.generator.paused)).toBe(false);
+    expect(await app.page.evaluate(() => window.__tgx.sim.generator.upload.slots.has(101))).toBe(false);
+    await context.close();
+  });
+
+  it('offers a reconnect when the generator stays silent after a failed upload, and reconnects', async () => {
+    const { context, app, see } = await connected();
+    await openImport(app, see);
+    await see.pick('pulses.csv');
+    await see.chartPoints(2048);
+    await see.control('import').tap();
+    await see.choice(1).tap();
+    await see.dialog('showProgress').waitFor();
+    await app.page.evaluate(() => window.__tgx.sim.setFaults({ dropReplyRate: 1 }));
+    await app.toast('Import failed, please try again').waitFor({ timeout: 15_000 });
+    await see.dialog('noReports').waitFor({ timeout: 5_000 });
+    await expectReadable(see, 'noReports');
+    await app.page.screenshot({ path: screenshotPath('import-no-reports-en'), animations: 'disabled' });
+    await app.page.evaluate(() => window.__tgx.sim.setFaults({ dropReplyRate: 0 }));
+    await see.dialog('noReports').locator('[data-action="confirm"]').tap();
+    await see.root.waitFor({ state: 'detached' });
+    await app.control('disconnect').waitFor({ timeout: 10_000 });
+    await app.page.waitForFunction(() => Object.keys(window.__tgx.page.state.dataObject).length >= 28);
+    await context.close();
+  });
+
+  it('asks for a connection before the slot chooser opens', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const app = await new ConsolePage(await context.newPage()).open(inject('baseUrl'));
+    const see = new ImportPage(app.page);
+    await app.tab(3).tap();
+    await app.page.locator('[data-panel="setting"] [data-control="import"]').tap();
+    await see.root.waitFor();
+    await see.pick('pulses.csv');
+    await see.chartPoints(2048);
+    await see.control('import').tap();
+    await app.toast('Please connect the device').waitFor();
+    expect(await see.dialog('showWave').isVisible()).toBe(false);
     await context.close();
   });
 

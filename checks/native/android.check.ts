@@ -24,7 +24,7 @@ async function runOwnFiles(): Promise<Run> {
   const out = mkdtempSync(join(tmpdir(), 'tgx-ownfiles-'));
   try {
     const check = join(import.meta.dirname, 'OwnFilesCheck.kt');
-    const compiled = await run(...kotlinc(['-Werror', '-d', out, join(ROOT, KOTLIN, 'OwnFiles.kt'), check]));
+    const compiled = await kotlinc(['-Werror', '-d', out, join(ROOT, KOTLIN, 'OwnFiles.kt'), check]);
     if (compiled.code !== 0) return compiled;
     return await run('java', ['-cp', `${out}:${paths.kotlinStdlib}`, 'OwnFilesCheckKt']);
   } finally {

@@ -305,23 +305,21 @@ async function compileKotlin(tree: Tree, module: AppModule, flavour: Flavour, wo
     .filter((dir) => existsSync(dir));
   const capacitor = module.libraries.find((dir) => dir.endsWith('@capacitor/android/capacitor'));
   if (!capacitor) throw new Error('capacitor.settings.gradle does not include Capacitor itself');
-  const result = await run(
-    ...kotlinc([
-      '-no-jdk',
-      '-no-reflect',
-      '-Werror',
-      '-jvm-target',
-      module.jvmTarget,
-      '-classpath',
-      paths.androidJar,
-      '-d',
-      join(work, 'classes'),
-      ...sources,
-      gen,
-      join(STUBS, 'java'),
-      join(STUBS, 'kotlin'),
-      resolve(tree.root, capacitor, 'src/main/java'),
-    ]),
-  );
+  const result = await kotlinc([
+    '-no-jdk',
+    '-no-reflect',
+    '-Werror',
+    '-jvm-target',
+    module.jvmTarget,
+    '-classpath',
+    paths.androidJar,
+    '-d',
+    join(work, 'classes'),
+    ...sources,
+    gen,
+    join(STUBS, 'java'),
+    join(STUBS, 'kotlin'),
+    resolve(tree.root, capacitor, 'src/main/java'),
+  ]);
   return result.code === 0 ? '' : result.output.trim() || `kotlinc failed with ${result.code}`;
 }

@@ -2,14 +2,9 @@
 // lines run on a table of versions; both fail on faults planted in a copy.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoTree, ROOT, treeWith, type Tree } from './exec';
-import { gradleFiles, parseGradle, versionLines } from './gradle';
-
-const faultTrees: Tree[] = [];
-afterAll(() => {
-  for (const tree of faultTrees) tree.remove();
-});
+import { askGroovy, gradleFiles, type Answer, type VersionOutcome } from './gradle';
 
 /** [version, versionName, versionCode] for what the build takes; [version, message] for what it refuses. */
 const TABLE: [string, string, number?][] = [
@@ -32,11 +27,7 @@ const TABLE: [string, string, number?][] = [
 ];
 
 /** Where the version lines depart from the table, or codes do not rise with the versions. */
-async function versionProblems(tree: Tree): Promise<string[]> {
-  const outcomes = await versionLines(
-    tree,
-    TABLE.map(([version]) => version),
-  );
+function versionProblems(outcomes: Record<string, VersionOutcome>): string[] {
   const problems: string[] = [];
   for (const [version, name, code] of TABLE) {
     const outcome = outcomes[version];
@@ -71,6 +62,30 @@ const ORDER = [
   '2.0.0',
 ];
 
+const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
+const faultTrees: Tree[] = [];
+let answers: Promise<Answer[]>;
+
+beforeAll(() => {
+  const brace = treeWith({ 'android/app/build.gradle': [['    productFlavors {', '    productFlavors {{']] });
+  const codes = treeWith({ 'android/app/build.gradle': [['rc: 60', 'rc: 70']] });
+  faultTrees.push(brace, codes);
+  const table = TABLE.map(([entry]) => entry);
+  // One Groovy process for every question of this file.
+  answers = askGroovy([
+    { parse: repoTree },
+    { versions: [...table, version], of: repoTree },
+    { parse: brace },
+    { versions: table, of: codes },
+  ]);
+});
+afterAll(() => {
+  for (const tree of faultTrees) tree.remove();
+});
+
+const answer = async (index: number): Promise<Record<string, VersionOutcome>> =>
+  (await answers)[index] as Record<string, VersionOutcome>;
+
 describe.concurrent('the Gradle files', () => {
   it('all parse, the app module and Capacitor’s generated ones among them', async () => {
     expect(gradleFiles(repoTree)).toEqual(
@@ -80,16 +95,15 @@ describe.concurrent('the Gradle files', () => {
         'android/build.gradle',
       ]),
     );
-    expect(await parseGradle(repoTree)).toEqual({});
+    expect(await answer(0)).toEqual({});
   });
 
   it('give every version its code, a pre-release below its release and above the release before', async () => {
-    expect(await versionProblems(repoTree)).toEqual([]);
+    expect(versionProblems(await answer(1))).toEqual([]);
   });
 
   it("carry package.json's version into the iOS project, with the same code", async () => {
-    const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
-    const outcome = (await versionLines(repoTree, [version]))[version] as { code: number };
+    const outcome = (await answer(1))[version] as { code: number };
     const project = readFileSync(join(ROOT, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
     const release = version.replace(/[-+].*$/, ''); // the App Store takes numbers only
     expect([...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1])).toEqual([
@@ -105,19 +119,13 @@ describe.concurrent('the Gradle files', () => {
 
 describe.concurrent('the Gradle checks fail on planted faults', () => {
   it('a syntax error: one brace too many', async () => {
-    const tree = treeWith({
-      'android/app/build.gradle': [['    productFlavors {', '    productFlavors {{']],
-    });
-    faultTrees.push(tree);
-    const errors = await parseGradle(tree);
+    const errors = (await answers)[2] as Record<string, string>;
     expect(Object.keys(errors)).toEqual(['android/app/build.gradle']);
     expect(errors['android/app/build.gradle']).toMatch(/Unexpected input: '\{'|unexpected/i);
   });
 
   it('version lines that give a release candidate the code of its release', async () => {
-    const tree = treeWith({ 'android/app/build.gradle': [['rc: 60', 'rc: 70']] });
-    faultTrees.push(tree);
-    expect(await versionProblems(tree)).toEqual([
+    expect(versionProblems(await answer(3))).toEqual([
       '1.2.3-rc.1: 1.2.3-rc.1 1020371, expected 1.2.3-rc.1 1020361',
       '1.2.3-rc.29: 1.2.3-rc.29 1020399, expected 1.2.3-rc.29 1020389',
       '2.0.0-rc.1: 2.0.0-rc.1 2000071, expected 2.0.0-rc.1 2000061',

@@ -8,6 +8,6 @@ export const paths: {
   kotlinStdlib: string;
   groovyJars: string[];
 };
-export function kotlinc(args: string[], options?: { dumpArchive?: string }): [string, string[]];
+export function kotlinc(args: string[]): Promise<{ code: number; output: string }>;
 export function missingTools(): string[];
-export function installTools(): void;
+export function installTools(): Promise<void>;

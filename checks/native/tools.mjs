@@ -2,8 +2,18 @@
 // of other releases through an apt configuration in that folder (the machine's own sources and
 // installed packages stay untouched) and npm packages unpacked there (package.json stays as it is).
 // Run it as a script to install what is missing; import it for the paths.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
@@ -63,17 +73,30 @@ const classArchive = () => {
 };
 
 /**
- * The command line that runs the Kotlin compiler with `args`: the JVM's quick compiler only and
- * the shared class archive, which halves the time of a run this short.
+ * Runs the Kotlin compiler with `args`; resolves to its exit code and messages. The JVM runs its
+ * quick compiler only and maps the compiler's classes from a shared archive, which halves the time
+ * of a run this short. Where there is no archive yet, the first run records one as it exits.
  */
-export function kotlinc(args, { dumpArchive } = {}) {
+export function kotlinc(args) {
   const archive = classArchive();
-  const sharing = dumpArchive
-    ? [`-XX:ArchiveClassesAtExit=${dumpArchive}`]
+  let recording;
+  if (!existsSync(archive)) {
+    // A claim left by a run that was stopped is given up after ten minutes.
+    const claim = `${archive}.claim`;
+    if (existsSync(claim) && Date.now() - statSync(claim).mtimeMs > 600_000) rmSync(claim, { force: true });
+    try {
+      closeSync(openSync(claim, 'wx'));
+      recording = `${archive}.${process.pid}.partial`;
+    } catch {
+      // Another run records it.
+    }
+  }
+  const sharing = recording
+    ? [`-XX:ArchiveClassesAtExit=${recording}`]
     : existsSync(archive)
       ? [`-XX:SharedArchiveFile=${archive}`]
       : [];
-  return [
+  const child = spawn(
     'java',
     [
       '-Xmx1g',
@@ -87,25 +110,25 @@ export function kotlinc(args, { dumpArchive } = {}) {
       paths.kotlinHome,
       ...args,
     ],
-  ];
-}
-
-/** Compiles a little against android.jar and Java sources to record the classes a compilation loads. */
-function dumpClassArchive() {
-  const work = join(CACHE, 'archive.partial');
-  rmSync(work, { recursive: true, force: true });
-  mkdirSync(work, { recursive: true });
-  writeFileSync(join(work, 'A.kt'), 'class A : android.app.Activity() { val b = B().c() }\n');
-  writeFileSync(join(work, 'B.java'), 'public class B { public String c() { return ""; } }\n');
-  const [java, args] = kotlinc(
-    ['-no-jdk', '-no-reflect', '-classpath', paths.androidJar, '-d', join(work, 'out'), work],
-    {
-      dumpArchive: join(work, 'kotlinc.jsa'),
-    },
+    { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  run(java, args, "Recording the compiler's classes");
-  renameSync(join(work, 'kotlinc.jsa'), classArchive());
-  rmSync(work, { recursive: true, force: true });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve) => {
+    const finish = (code) => {
+      if (recording) {
+        if (existsSync(recording)) renameSync(recording, archive);
+        rmSync(`${archive}.claim`, { force: true });
+      }
+      resolve({ code, output });
+    };
+    child.on('error', (error) => {
+      output += error.message;
+      finish(-1);
+    });
+    child.on('close', (code) => finish(code ?? -1));
+  });
 }
 
 function run(command, args, what) {
@@ -207,37 +230,56 @@ export function missingTools() {
   const npm = NPM.filter(([name, version]) => !existsSync(npmDir(name, version))).map(
     ([name, version]) => `${name}@${version}`,
   );
-  return [...debian, ...npm, ...(existsSync(classArchive()) ? [] : ["the Kotlin compiler's class archive"])];
+  return [...debian, ...npm];
 }
 
-/** Installs whatever is missing; throws with a message naming what cannot be had. */
-export function installTools() {
-  mkdirSync(join(ROOT, '.installed'), { recursive: true });
-  const missing = DEBIAN.filter(([, name]) => !existsSync(marker(name)));
-  if (missing.length > 0) {
-    for (const tool of ['apt-get', 'dpkg-deb'])
-      if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0)
-        throw new Error(`${tool} is missing: the native checks fetch Debian packages with it.`);
-    console.log(`Fetching Debian packages into ${CACHE}: ${missing.map(([, name]) => name).join(' ')}…`);
-    installDebian(missing);
-  }
+function installMissingNpm() {
   for (const [name, version] of NPM)
     if (!existsSync(npmDir(name, version))) {
       console.log(`Fetching ${name}@${version} into ${CACHE}…`);
       installNpm(name, version);
     }
+}
+
+/** Installs whatever is missing; rejects with a message naming what cannot be had. */
+export async function installTools() {
+  mkdirSync(join(ROOT, '.installed'), { recursive: true });
+  // The npm packages come in a process of their own, beside the Debian ones.
+  const npm = NPM.some(([name, version]) => !existsSync(npmDir(name, version)))
+    ? new Promise((resolve) => {
+        const child = spawn(process.execPath, [import.meta.filename, '--npm'], {
+          stdio: ['ignore', 'inherit', 'pipe'],
+        });
+        let errors = '';
+        child.stderr.on('data', (chunk) => (errors += chunk));
+        child.on('error', (error) => resolve(error.message));
+        child.on('close', (code) => resolve(code === 0 ? '' : errors.trim() || `exit ${code}`));
+      })
+    : Promise.resolve('');
+  let debian = '';
+  const missing = DEBIAN.filter(([, name]) => !existsSync(marker(name)));
+  try {
+    if (missing.length > 0) {
+      for (const tool of ['apt-get', 'dpkg-deb'])
+        if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0)
+          throw new Error(`${tool} is missing: the native checks fetch Debian packages with it.`);
+      console.log(`Fetching Debian packages into ${CACHE}: ${missing.map(([, name]) => name).join(' ')}…`);
+      installDebian(missing);
+    }
+  } catch (error) {
+    debian = error.message;
+  }
+  const failures = [debian, await npm].filter(Boolean);
+  if (failures.length > 0) throw new Error(failures.join('\n'));
   for (const [what, path] of Object.entries(paths))
     for (const file of what === 'libraryPath' ? [] : [path].flat())
       if (!existsSync(file)) throw new Error(`After the install ${file} is still missing (${what}).`);
-  if (!existsSync(classArchive())) {
-    console.log("Recording the Kotlin compiler's classes for quicker runs…");
-    dumpClassArchive();
-  }
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   try {
-    installTools();
+    if (process.argv[2] === '--npm') installMissingNpm();
+    else await installTools();
   } catch (error) {
     console.error(`The native checks cannot get their tools.\n${error.message}`);
     process.exit(1);

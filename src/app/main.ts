@@ -26,6 +26,7 @@ import { PageStack, createSeeOpener } from './pageStack';
 import { createAboutPanel } from './about';
 import { chooseBle } from './platform';
 import { TOOLS, type Tools } from '../components/common/tools';
+import { STEPS_DEPS } from '../components/steps/depsKey';
 import './app.css';
 import { applyAppTokens } from './theme';
 
@@ -88,6 +89,7 @@ async function start(): Promise<void> {
       page.onShow();
       page.registerSchemes();
     },
+    link: () => page.link,
   });
   const page = new ConsolePage({
     ble,
@@ -108,7 +110,7 @@ async function start(): Promise<void> {
   // Inside the apps exports go to the share sheet; on the web they are downloads.
   const save = native?.fileSave(() => lan.shareFile);
   const tools = import('./toolModels').then((m) =>
-    m.createTools({ events, timers: globalTimers, observe, ...(save ? { save } : {}) }),
+    m.createTools({ events, timers: globalTimers, observe, page, storage, ...(save ? { save } : {}) }),
   );
   let loaded: Tools | undefined;
   void tools.then((t) => (loaded = t));
@@ -141,6 +143,15 @@ async function start(): Promise<void> {
     pictureLanguage: pictureLanguage(storage),
   })
     .provide(TOOLS, tools)
+    .provide(STEPS_DEPS, {
+      page,
+      events,
+      timers: globalTimers,
+      storage,
+      tools,
+      keepAwake: native?.stepsAwake,
+      toast: (text: string) => page.toast(text),
+    })
     .mount('#app');
   page.onLoad();
   page.onShow();

@@ -57,6 +57,15 @@ export interface SeeOpenerDeps {
   screen?: PageScreenControl;
   /** The console page is shown again: previews anew, and a hand-over that waited is taken up. */
   onReturn(): void;
+  /** The console page's link, for a reconnect the import page offers. */
+  link?(): SeeLink;
+}
+
+/** What a reconnect needs of the link: close, open the adapter again, connect. */
+export interface SeeLink {
+  closebluetooth(): Promise<void>;
+  initialize(): Promise<boolean>;
+  connect(deviceId: string): Promise<void>;
 }
 
 export interface SeeOpener {

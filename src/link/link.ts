@@ -632,6 +632,7 @@ export class LinkManager {
    * status, on a timer a few times, and then whenever a write gets through.
    */
   private writeGivenUp(payload: string, session: number): void {
+    this.deps.events.emit('writeGivenUp', payload);
     this.localValues?.forgetPayload(payload);
     this.resyncDue = true;
     if (this.resyncTries++ < LINK_TIMING.resyncTries)

@@ -22,6 +22,8 @@ export interface AppEvents {
   frameReceived: string;
   /** A frame or bytes dropped by the checksum test or the reassembly. */
   frameDropped: FrameDrop;
+  /** The payload of a write the write path gave up after its last attempt. */
+  writeGivenUp: string;
 }
 
 type Listener<T> = (argument: T) => void;

@@ -5,6 +5,8 @@ export type SaveResult = 'saved' | 'cancelled' | 'failed';
 export interface FileSave {
   /** Offer the text under a file name; never rejects. */
   saveText(name: string, mimeType: string, text: string): Promise<SaveResult>;
+  /** Offer binary data (a picture) given as base64; never rejects. */
+  saveBase64?(name: string, mimeType: string, base64: string): Promise<SaveResult>;
 }
 
 /** A file name with a local time stamp: ("log", ".csv", 2026-01-05 10:04:09) → "log-20260105-100409.csv". */

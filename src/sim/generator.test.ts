@@ -186,6 +186,21 @@ function exercise(faults: Partial<SimFaults>) {
   return { ...link, results };
 }
 
+describe('upload mode', () => {
+  it('pauses its own reports during an upload and resumes them at any other command', () => {
+    const link = connect();
+    link.send('00a300a401010ba5');
+    link.send('05a2'.repeat(7));
+    expect(link.sim.paused).toBe(true);
+    // An upload the app gave up: the page payload brings the generator back.
+    link.send('010100b7');
+    expect(link.sim.paused).toBe(false);
+    expect(link.sim.upload.active).toBe(false);
+    link.send('01011ba5');
+    expect(link.sim.upload.slots.has(101)).toBe(false);
+  });
+});
+
 describe('fault knobs', () => {
   it('failWriteRate 1 fails every write with a platform error text and applies nothing', () => {
     const { results, notifications, sim } = exercise({ failWriteRate: 1 });

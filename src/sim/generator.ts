@@ -187,6 +187,8 @@ export class SimulatedGenerator {
     const fate = this.rollFate();
     if (fate.fail) return { ok: false, error: this.pick(WRITE_ERRORS) };
     const payload = decodeCommandFrame(bytes);
+    // Any other command ends an upload that was given up: the generator reports as before.
+    if (payload !== null && !this.upload.handler.matches(payload)) this.upload.abort();
     const frames = payload === null ? [] : answerCommand(payload, this.context, this.handlers);
     if (fate.disconnect) this.enqueue(fate.delayMs, () => this.dropLink());
     else if (!fate.drop && frames.length > 0) this.enqueue(fate.delayMs, this.sender(frames));

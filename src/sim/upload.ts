@@ -81,7 +81,7 @@ export class UploadExchange {
   /** What a preview request of an arbitrary waveform shows. */
   readonly arbitrary: ArbitrarySource = (wave) => this.slots.get(wave);
 
-  /** The link is gone: the upload under way is dropped. */
+  /** The link is gone, or the app sent another command: the upload under way is dropped. */
   abort(): void {
     if (this.slot === null) return;
     this.slot = null;

@@ -95,6 +95,8 @@ interface Download {
   /** The user's Cancel: it ends without a failure toast. */
   cancelled: boolean;
   readonly startedAt: number;
+  /** The full bar's pause before the installer, while it runs: a Cancel still stops the hand-over. */
+  handOver?: { readonly timer: TimerHandle; readonly result: DownloadResult };
 }
 
 /** A size as shown: 512 → "512 B", 65536 → "64.0 KB", 5452595 → "5.2 MB". */
@@ -283,14 +285,24 @@ export class Updater {
     void task.done.then((result) => this.downloadEnded(download, result));
   }
 
-  /** The download dialog's Cancel: the download stops, its partial file goes, nothing is said. */
-  cancelDownload(): Promise<void> {
+  /**
+   * The download dialog's Cancel: the download stops, its partial file goes, nothing is said.
+   * During the full bar's pause the downloaded file goes instead of reaching the installer.
+   */
+  async cancelDownload(): Promise<void> {
     const download = this.download;
-    if (download?.phase === 'downloading') {
-      download.cancelled = true;
+    if (!download || download.cancelled) return;
+    download.cancelled = true;
+    if (download.phase === 'downloading') {
       download.task.abort();
+      return;
     }
-    return Promise.resolve();
+    const handOver = download.handOver;
+    if (!handOver) return;
+    download.handOver = undefined;
+    this.p.timers.clearTimeout(handOver.timer);
+    await this.discard(handOver.result);
+    this.end();
   }
 
   private showProgress(download: Download): void {
@@ -337,7 +349,8 @@ export class Updater {
   private async downloadEnded(download: Download, result: DownloadResult): Promise<void> {
     this.p.timers.clearInterval(this.rateTimer);
     this.rateTimer = undefined;
-    if (result.status !== 200) {
+    // A Cancel that came as the download ended keeps nothing of it either.
+    if (result.status !== 200 || download.cancelled) {
       await this.discard(result);
       if (download.cancelled) this.end();
       else this.fail('Downloadfailed');
@@ -345,11 +358,13 @@ export class Updater {
     }
     download.phase = 'installing';
     this.host.state.progressApp = this.host.state.progressAppAll;
-    this.p.timers.setTimeout(() => {
+    const timer = this.p.timers.setTimeout(() => {
+      download.handOver = undefined;
       this.host.state.showUpgradeApp = false;
       this.stopPolling();
       void this.installWgt(result, download.manifest);
     }, INSTALL_DELAY_MS);
+    download.handOver = { timer, result };
   }
 
   /** Hand the package to the installer, only when its size, and its digest where given, match the manifest. */

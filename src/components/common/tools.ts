@@ -4,6 +4,7 @@ import type { InjectionKey } from 'vue';
 import type { FrameCapture } from '../inspector/capture';
 import type { MeasLog } from '../meas/measLog';
 import type { FileSave } from '../../platform/save';
+import type { SetupTools } from '../setups/setupTools';
 
 /** The page-long tools: the measurement log, the frame capture and the platform's file save. */
 export interface Tools {
@@ -12,7 +13,9 @@ export interface Tools {
   save: FileSave;
   /** Open state of the inspector, which the back key closes first. */
   inspector: { open: boolean };
-  /** The back key: closes the inspector when it is open; whether it did. */
+  /** The setups, the change history and the favourites. */
+  setups: SetupTools;
+  /** The back key: closes the inspector or a setups panel when one is open; whether it did. */
   back(): boolean;
 }
 

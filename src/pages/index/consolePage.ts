@@ -63,6 +63,13 @@ export type ConsoleState = LinkState &
     progressAppAll: number;
   };
 
+/** What the setups hear of the page: a local update before it replaces records, each change the user sends, a handed-over file (true: theirs). */
+export interface SetupHooks {
+  local(map: RegisterMap, records: RegisterMap): void;
+  change(payload: string, map: RegisterMap): void;
+  file(path: string): boolean;
+}
+
 export interface ConsolePageDeps extends ModelPlatform {
   /** Route of the page on top of the stack (the import page opens above this one). */
   topRoute?(): string;
@@ -98,6 +105,8 @@ export class ConsolePage {
   private deviceListOpenedAt = Number.NEGATIVE_INFINITY;
   /** Run by `close`: timers of page operations that live in their own modules (the update's poll). */
   private readonly closeHooks: (() => void)[] = [];
+  /** The setups' hooks, once they have loaded (undo, redo and the history arrive with the page's dialogs). */
+  setupHooks: SetupHooks | undefined;
 
   constructor(private readonly deps: ConsolePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
@@ -180,6 +189,10 @@ export class ConsolePage {
     if (!launch || text === '' || this.importOnTop || this.deps.importOpening?.()) return;
     const filePath = handedFilePath(text);
     if (filePath === undefined) return;
+    if (this.setupHooks?.file(filePath)) {
+      launch.clear();
+      return;
+    }
     const complete = Object.keys(this.state.dataObject).length >= COMPLETE_REGISTER_COUNT;
     if (!this.connected || !complete) {
       this.toastKey('Pleaseconnectthedevice');
@@ -252,7 +265,10 @@ export class ConsolePage {
   };
   closeConnected1 = (): Promise<void> => this.link.closeConnected1();
   confirmConnected1 = (): Promise<void> => this.link.confirmConnected1();
-  writeData = (payload: string): void => this.link.writeData(payload);
+  writeData = (payload: string): void => {
+    this.setupHooks?.change(payload, this.state.dataObject);
+    this.link.writeData(payload);
+  };
 
   // Panels change the page through these four notifications only.
 
@@ -260,6 +276,7 @@ export class ConsolePage {
   localUpdate = (records: RegisterMap): void => {
     const map = this.state.dataObject;
     this.link.noteLocalUpdate(map, records);
+    this.setupHooks?.local(map, records);
     for (const [code, record] of Object.entries(records)) map[code] = record;
   };
 

@@ -426,6 +426,26 @@ describe('wgtUpdate', () => {
     expect(t.downloads.tasks).toHaveLength(2);
   });
 
+  it.each([
+    ['as the download ends', false],
+    ['during the full bar before the installer', true],
+  ])('Cancel %s: the file is deleted and never installed', async (_name, ended) => {
+    const t = await downloading();
+    t.task.receive(1000);
+    t.task.finish({ status: 200, path: 'd/TGX2100.apk', size: 1000 });
+    if (ended) await settle();
+    await t.about.cancelDownload();
+    await settle();
+    t.timers.advance(1000);
+    await settle();
+    expect(t.installed).toEqual([]);
+    expect(t.downloads.removed).toEqual(['d/TGX2100.apk']);
+    expect(t.toastTexts()).toEqual([]);
+    expect(t.state.showUpgradeApp).toBe(false);
+    expect(t.awake.on).toBe(false);
+    expect(t.timers.pending).toBe(0);
+  });
+
   it('the time left follows the average rate, once the download has run a second', async () => {
     const t = await downloading();
     t.task.receive(100);

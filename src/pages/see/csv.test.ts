@@ -80,22 +80,39 @@ describe('reading a waveform file', () => {
   ])('%s has the csv extension: %s', (name, ok) => expect(hasCsvExtension(name)).toBe(ok));
 
   test.each([
-    ['LF-only line ends', 'a.csv', 'Corvane_csv\n1\n-1\n', 'dataFiled'],
-    ['another header', 'a.csv', 'corvane_csv\r\n1\r\n', 'dataFiled'],
-    ['header only', 'a.csv', 'Corvane_csv\r\n', 'dataFiled'],
-    ['header without line end', 'a.csv', 'Corvane_csv', 'dataFiled'],
-    ['a word', 'a.csv', csv([1, 'abc', -1]), 'dataFiled'],
-    ['a comma as field separator', 'a.csv', csv(['1,5', -1]), 'dataFiled'],
-    ['hexadecimal', 'a.csv', csv(['0x10', -1]), 'dataFiled'],
-    ['an exponent past the doubles', 'a.csv', csv(['1e400'])],
-    ['a decimal text past the doubles', 'a.csv', csv(['1' + '0'.repeat(400)])],
-    ['Infinity', 'a.csv', csv(['Infinity'])],
-    ['NaN', 'a.csv', csv(['NaN'])],
-    ['all zeros', 'a.csv', csv([0, '', 0])],
-    ['samples too small to scale', 'a.csv', csv(['0.' + '0'.repeat(320) + '1'])],
-    ['a wrong extension', 'wave.txt', csv([1, -1]), 'upload'],
-  ])('refuses %s', (_case, name, text, key = 'dataFiled') => {
-    expect(readWaveFile(name, text)).toEqual({ ok: false, key });
+    ['LF-only line ends', 'a.csv', 'Corvane_csv\n1\n-1\n', { reason: 'lineEnd' }],
+    ['a lone LF among CR LF', 'a.csv', 'Corvane_csv\r\n1\n-1\r\n', { reason: 'lineEnd' }],
+    ['another header', 'a.csv', 'corvane_csv\r\nabc\r\n', { reason: 'header' }],
+    ['header only', 'a.csv', 'Corvane_csv\r\n', { reason: 'noSample' }],
+    ['header without line end', 'a.csv', 'Corvane_csv', { reason: 'noSample' }],
+    ['a word', 'a.csv', csv([1, 'abc', -1]), { reason: 'notNumber', line: 3, text: 'abc' }],
+    ['a comma as field separator', 'a.csv', csv(['1,5', -1]), { reason: 'notNumber', line: 2, text: '1,5' }],
+    ['hexadecimal', 'a.csv', csv(['0x10', -1]), { reason: 'notNumber', line: 2, text: '0x10' }],
+    ['an exponent past the doubles', 'a.csv', csv(['1e400']), { reason: 'range', line: 2, text: '1e400' }],
+    [
+      'a decimal text past the doubles',
+      'a.csv',
+      csv(['1' + '0'.repeat(400)]),
+      { reason: 'range', line: 2, text: '1' + '0'.repeat(23) + '…' },
+    ],
+    ['Infinity', 'a.csv', csv(['Infinity']), { reason: 'notNumber', line: 2, text: 'Infinity' }],
+    ['NaN', 'a.csv', csv(['NaN']), { reason: 'notNumber', line: 2, text: 'NaN' }],
+    ['all zeros', 'a.csv', csv([0, '', 0]), { reason: 'flat' }],
+    ['samples too small to scale', 'a.csv', csv(['0.' + '0'.repeat(320) + '1']), { reason: 'scale' }],
+    ['samples too large to scale', 'a.csv', csv(['1e308', '-1e308']), { reason: 'scale' }],
+    ['a wrong extension', 'wave.txt', csv([1, -1]), { reason: 'name' }, 'upload'],
+  ])('refuses %s, and says why', (_case, name, text, why, key = 'dataFiled') => {
+    expect(readWaveFile(name, text)).toEqual({ ok: false, key, why, otherShape: false });
+  });
+
+  test.each([
+    ['plain numbers', '0.5\r\n1\r\n-1\r\n', true],
+    ['a header of its own', 'time,volts\n0,0.5\n1,1\n', true],
+    ['semicolons', 'Corvane_csv;x\r\n1;2\r\n', true],
+    ['text', 'hello\r\nworld\r\n', false],
+  ])('tells a file of %s in another shape: %s', (_case, text, other) => {
+    const result = readWaveFile('a.csv', text);
+    expect(result).toMatchObject({ ok: false, why: { reason: 'header' }, otherShape: other });
   });
 
   test.each([
@@ -104,10 +121,39 @@ describe('reading a waveform file', () => {
     ['+2.', 2],
     ['  3\t', 3],
     ['', 0],
-    ['1e3', null],
-    ['- 1', null],
-    ['１', null],
+    ['1e3', 1000],
+    ['1e-3', 0.001],
+    ['1.000000000000000000e+00', 1],
+    ['-2.5E+02', -250],
+    ['1e400', Infinity],
+    ['1e', NaN],
+    ['e3', NaN],
+    ['0x10', NaN],
+    ['Infinity', NaN],
+    ['- 1', NaN],
+    ['１', NaN],
   ])('reads the sample line %j as %s', (line, value) => expect(sampleOf(line)).toBe(value));
+
+  it('reads what numpy’s savetxt writes', () => {
+    const lines = Array.from({ length: 100 }, (_, k) => Math.sin(k / 10).toExponential(18));
+    expect(read('np.csv', csv(lines)).num).toBeCloseTo(1, 3);
+  });
+
+  // A line of blanks once took quadratic time (minutes for half a million). These finish at once
+  // (the benchmark holds them to 100 ms); quadratic time would trip the test's time-out.
+  test.each([
+    ['a sample between half a million blanks', csv(['1' + ' '.repeat(500_000) + '1', -1]), 'notNumber'],
+    [
+      'a megabyte of blanks around a sample',
+      csv([' '.repeat(500_000) + '1' + '\t'.repeat(500_000), -1]),
+      null,
+    ],
+    ['a megabyte of blank lines', csv(Array(250_000).fill('  ')), 'flat'],
+  ])('reads %s in linear time', (_case, text, reason) => {
+    const result = readWaveFile('b.csv', text);
+    if (reason === null) expect(result.ok).toBe(true);
+    else expect(result).toMatchObject({ ok: false, why: { reason } });
+  });
 });
 
 describe('point payloads and chunks', () => {

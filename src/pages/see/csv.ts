@@ -22,22 +22,44 @@ export const CSV_EXTENSION = 'csv';
 // The scaling and resampling are shared with the studio.
 export { POINT_COUNT, fileUnits, resample, scaleOf, scaleSamples } from '../../wave/scale';
 
-/** A sample line: optional sign, digits with an optional fraction; no exponent, hex, comma or word. */
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+/** A sample: optional sign, digits with an optional fraction and exponent; no hex, comma or word. */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 /** Blanks around a sample are allowed ("  1.5\t"). */
-const BLANKS = /^[ \t]+|[ \t]+$/g;
+const isBlank = (code: number): boolean => code === 0x20 || code === 0x09;
+/** Longest piece of a refused line quoted back to the user. */
+const QUOTE_LIMIT = 24;
 
 /** A loaded waveform: its scale, its 2048 points and the chunks they are uploaded in. */
 export interface Waveform {
   /** The largest magnitude among the samples. */
   readonly num: number;
+  /** Samples in the file. */
+  readonly samples: number;
   readonly rawData: readonly number[];
   readonly importArr2: readonly string[];
 }
 
-export type CsvResult = ({ readonly ok: true } & Waveform) | { readonly ok: false; readonly key: MessageKey };
+/** Why a file was refused, for the line under the toast; `line` counts from 1, the header included. */
+export type CsvRefusal =
+  | { readonly reason: 'name' | 'header' | 'lineEnd' | 'noSample' | 'flat' | 'scale' }
+  | { readonly reason: 'notNumber' | 'range'; readonly line: number; readonly text: string };
 
-const refuse = (key: MessageKey): CsvResult => ({ ok: false, key });
+export type CsvResult =
+  | ({ readonly ok: true } & Waveform)
+  | {
+      readonly ok: false;
+      readonly key: MessageKey;
+      readonly why: CsvRefusal;
+      /** Delimited numbers of another shape, which the waveform studio's import assistant could read. */
+      readonly otherShape: boolean;
+    };
+
+const refuse = (key: MessageKey, why: CsvRefusal, otherShape = false): CsvResult => ({
+  ok: false,
+  key,
+  why,
+  otherShape,
+});
 
 /** Whether the text after the last "." is "csv" in any case: "WAVE.CSV" yes, "wave.csv.txt" no. */
 export function hasCsvExtension(name: string): boolean {
@@ -45,13 +67,44 @@ export function hasCsvExtension(name: string): boolean {
   return dot >= 0 && name.slice(dot + 1).toLowerCase() === CSV_EXTENSION;
 }
 
-/** One sample line as a number: "" → 0, "-1.5" → -1.5; "abc", "1,5", "0x10", "1e400" → null. */
-export function sampleOf(line: string): number | null {
-  const text = line.replace(BLANKS, '');
+/** A line without the blanks around it, in one pass from each end: "  1.5\t" → "1.5". */
+export function trimBlanks(line: string): string {
+  let start = 0;
+  let end = line.length;
+  while (start < end && isBlank(line.charCodeAt(start))) start++;
+  while (end > start && isBlank(line.charCodeAt(end - 1))) end--;
+  return line.slice(start, end);
+}
+
+/**
+ * One sample line as a number: "" → 0, "-1.5" → -1.5, "1e-3" → 0.001; "abc", "1,5", "0x10",
+ * "Infinity" → NaN (no number); "1e400" → Infinity (a number out of range).
+ */
+export function sampleOf(line: string): number {
+  const text = trimBlanks(line);
   if (text === '') return 0;
-  if (!DECIMAL.test(text)) return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
+  return DECIMAL.test(text) ? Number(text) : NaN;
+}
+
+/** A refused line as quoted: at most 24 characters, the rest marked: "1,5" → "1,5". */
+export function quoteLine(line: string): string {
+  const text = trimBlanks(line);
+  return text.length > QUOTE_LIMIT ? `${text.slice(0, QUOTE_LIMIT)}…` : text;
+}
+
+/** Separators of delimited text other than line ends. */
+const SEPARATORS = /[,;\t|]/;
+
+/**
+ * Whether a refused text is numbers in another shape (no header, a header of its own, another
+ * separator): one of its first lines splits into numbers. Looks at a few lines only.
+ */
+function looksDelimited(text: string): boolean {
+  const head = text.slice(0, 4096).split(/\r\n|\n|\r/, 6);
+  return head.some((line) => {
+    const cells = line.split(SEPARATORS).map(trimBlanks);
+    return cells[0] !== '' && cells.every((cell) => DECIMAL.test(cell));
+  });
 }
 
 /** The sample lines: every piece after the header but the last ("a\r\nb" loses "b"). */
@@ -59,6 +112,15 @@ export function sampleLines(text: string): string[] | null {
   const pieces = text.split(LINE_END);
   if (pieces[0] !== CSV_HEADER) return null;
   return pieces.slice(1, -1);
+}
+
+/** Why the first line is not the header alone: the header with other line ends, or no header. */
+function headerRefusal(text: string): CsvResult {
+  const lineEnd =
+    text.startsWith(CSV_HEADER) && (text[CSV_HEADER.length] === '\n' || text[CSV_HEADER.length] === '\r');
+  return lineEnd
+    ? refuse('dataFiled', { reason: 'lineEnd' })
+    : refuse('dataFiled', { reason: 'header' }, looksDelimited(text));
 }
 
 /** A point as sent: 5 → "05a2", 100 → "0100a2", 65535 → "065535a2". */
@@ -88,20 +150,30 @@ const isPoint = (p: number): boolean => Number.isInteger(p) && p >= 0 && p <= FU
  * is checked before any point is built, so a refused file never yields a payload.
  */
 export function readWaveFile(name: string, text: string): CsvResult {
-  if (!hasCsvExtension(name)) return refuse('upload');
+  if (!hasCsvExtension(name)) return refuse('upload', { reason: 'name' });
   const lines = sampleLines(text);
-  if (lines === null || lines.length === 0) return refuse('dataFiled');
+  if (lines === null) return headerRefusal(text);
+  if (lines.length === 0) return refuse('dataFiled', { reason: 'noSample' });
   const samples: number[] = [];
-  for (const line of lines) {
+  for (const [i, line] of lines.entries()) {
     const sample = sampleOf(line);
-    if (sample === null) return refuse('dataFiled');
-    samples.push(sample);
+    if (Number.isFinite(sample)) {
+      samples.push(sample);
+      continue;
+    }
+    const why = { line: i + 2, text: quoteLine(line) };
+    // A lone CR or LF inside a piece: the file mixes its line ends.
+    if (Number.isNaN(sample) && (line.includes('\n') || line.includes('\r')))
+      return refuse('dataFiled', { reason: 'lineEnd' });
+    return refuse('dataFiled', { reason: Number.isNaN(sample) ? 'notNumber' : 'range', ...why });
   }
   const num = scaleOf(samples);
-  if (!(num > 0) || !Number.isFinite(FULL_SCALE / (2 * num))) return refuse('dataFiled');
+  if (!(num > 0)) return refuse('dataFiled', { reason: 'flat' });
+  const scale = { reason: 'scale' } as const;
+  if (!Number.isFinite(FULL_SCALE / (2 * num))) return refuse('dataFiled', scale);
   const rawData = resample(scaleSamples(samples, num));
-  if (rawData.length !== POINT_COUNT || !rawData.every(isPoint)) return refuse('dataFiled');
+  if (rawData.length !== POINT_COUNT || !rawData.every(isPoint)) return refuse('dataFiled', scale);
   const payloads = rawData.map(pointPayload);
-  if (payloads.some((payload) => payload === null)) return refuse('dataFiled');
-  return { ok: true, num, rawData, importArr2: cutArr(payloads as string[]) };
+  if (payloads.some((payload) => payload === null)) return refuse('dataFiled', scale);
+  return { ok: true, num, samples: samples.length, rawData, importArr2: cutArr(payloads as string[]) };
 }

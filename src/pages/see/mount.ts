@@ -8,6 +8,20 @@ import { SEE_ROUTE, seeUrl, type SeeArgumentTexts } from './args';
 import SeePageView from './SeePage.vue';
 import { SeePage } from './seePage';
 
+/** Close the link, and once the loss has run its course (the page closes with it) connect again. */
+function reconnect(deps: SeeOpenerDeps, deviceId: string): void {
+  const link = deps.link?.();
+  if (!link) return;
+  const off = deps.events.on('dataObjectChange', (map) => {
+    if (map !== null) return;
+    off();
+    deps.timers.setTimeout(async () => {
+      if (await link.initialize()) await link.connect(deviceId);
+    }, 0);
+  });
+  void link.closebluetooth();
+}
+
 /** Push the page, mount it and run its entry steps; `closed` runs once it has left. */
 export function openSeePage(args: SeeArgumentTexts, deps: SeeOpenerDeps, closed: () => void): SeePage {
   const { stack } = deps;
@@ -30,6 +44,7 @@ export function openSeePage(args: SeeArgumentTexts, deps: SeeOpenerDeps, closed:
     },
     isTop: () => stack.top === SEE_ROUTE,
     observe: (state) => reactive(state) as typeof state,
+    reconnect: (deviceId) => reconnect(deps, deviceId),
   });
   const app = createApp(SeePageView, { page, lan: deps.lan() });
   // On the stack before its entry steps run, so the console page falls silent first.

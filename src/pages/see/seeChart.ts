@@ -1,6 +1,8 @@
 // What the import page's chart draws: the loaded waveform in the file's own units, or after an
 // upload what was sent beside what the generator now holds in the slot.
-import { POINT_COUNT, fileUnits } from './csv';
+import type { Lan, MessageKey } from '../../static/language';
+import { fill } from '../../static/language/fill';
+import { POINT_COUNT, fileUnits, type CsvRefusal } from './csv';
 import type { SeeState } from './seePage';
 
 export type SeriesKey = 'loaded' | 'sent' | 'held';
@@ -57,4 +59,22 @@ export const axisLabel = (value: number): string => value.toFixed(2);
 export function clockText(ms: number): string {
   const seconds = Math.max(0, Math.round(ms / 1000));
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The message of each reason a file is refused. */
+const REFUSAL_KEYS: Readonly<Record<CsvRefusal['reason'], MessageKey>> = {
+  name: 'csvErrName',
+  header: 'csvErrHeader',
+  lineEnd: 'csvErrLineEnd',
+  noSample: 'csvErrNoSample',
+  notNumber: 'csvErrNumber',
+  range: 'csvErrRange',
+  flat: 'csvErrFlat',
+  scale: 'csvErrScale',
+};
+
+/** The line under the toast: ({ reason: "notNumber", line: 3, text: "1,5" }) → "Line 3: “1,5” is not a number". */
+export function refusalText(why: CsvRefusal, lan: Lan): string {
+  const text = lan[REFUSAL_KEYS[why.reason]];
+  return 'line' in why ? fill(text, why.line, why.text) : text;
 }

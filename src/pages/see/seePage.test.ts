@@ -11,6 +11,7 @@ import { ConsolePage, INDEX_ROUTE } from '../index/consolePage';
 import { SEE_ROUTE, seeUrl, type SeeArgumentTexts } from './args';
 import { POINT_COUNT, PICKED_FILE_LIMIT } from './csv';
 import { SEE_TIMING, SeePage } from './seePage';
+import { UPLOAD_LIMITS, UPLOAD_TIMING } from './uploadRun';
 
 const lan = en.lan;
 const SIM_ID = SIM_GENERATOR.deviceId;
@@ -173,28 +174,30 @@ describe('upload exchange against the simulated generator', () => {
   });
 
   test.each([
-    ['before the first acknowledgement', 0, SEE_TIMING.uploadTimeout],
-    ['after the first acknowledgement', 1, SEE_TIMING.uploadTimeout],
-    ['after 40 chunks', 40, SEE_TIMING.uploadTimeout],
+    ['before the first acknowledgement', 0],
+    ['after the first acknowledgement', 1],
+    ['after 40 chunks', 40],
   ])('ends in Import failed when the generator falls silent %s', async (_case, k) => {
     const t = setup({ silentAfterChunk: k });
     const { see, from, chunks } = await loaded(t);
     see.confirmWave(1);
     await t.run(2000);
     expect(see.state.showProgress).toBe(true);
-    const sent = t.payloadsFrom(from).length;
-    expect(sent).toBe(k + 2);
-    await t.run(SEE_TIMING.uploadTimeout - 2100);
-    expect(see.state.showProgress).toBe(true);
-    await t.run(2000);
+    // Without a count moving forward for 10 s the upload has failed.
+    await t.run(UPLOAD_TIMING.stallTimeout);
     expect(see.state).toMatchObject({ showProgress: false, wave: '', progress: 0, progressindex: 0 });
     expect(t.feedback.shown.filter((toast) => toast.text === 'Import failed, please try again')).toEqual([
       { text: 'Import failed, please try again', position: 'middle' },
     ]);
-    // The waveform stays for another try, and nothing more goes out.
+    // The waveform stays for another try; a few chunks went into the silence, then the page payload.
     expect(see.state.importArr2).toEqual(chunks);
+    const sent = t.payloadsFrom(from);
+    expect(sent.at(-1)).toBe('010100b7');
+    expect(sent.filter((payload) => payload.endsWith('a2')).length).toBeLessThanOrEqual(
+      k + 1 + UPLOAD_LIMITS.lostInARow,
+    );
     await t.run(30000);
-    expect(t.payloadsFrom(from)).toHaveLength(sent);
+    expect(t.payloadsFrom(from)).toHaveLength(sent.length);
     expect(t.feedback.toasts.filter((text) => text.startsWith('Import failed'))).toHaveLength(1);
   });
 
@@ -230,7 +233,7 @@ describe('upload exchange against the simulated generator', () => {
     expect(t.feedback.toasts.slice(before)).toEqual(['connection dropped']);
   });
 
-  it('tries a failed write three times in all, then ends the upload as failed', async () => {
+  it('tries a failed write again after growing pauses, then ends the upload as failed', async () => {
     let writes = 0;
     const t = setup(
       {},
@@ -251,12 +254,15 @@ describe('upload exchange against the simulated generator', () => {
     t.sim.setFaults({ failWriteRate: 1 });
     writes = 0;
     see.confirmWave(1);
-    await t.run(500);
-    expect(writes).toBe(3);
+    await t.run(1000);
+    expect(see.state.showProgress).toBe(true);
+    await t.run(1500);
+    // The start payload, tried once and then after each pause; then the page payload, as often.
+    const attempts = SEE_TIMING.writeRetryMs.length + 1;
     expect(see.state.showProgress).toBe(false);
     expect(t.feedback.toasts).toContain('Import failed, please try again');
     await t.run(20000);
-    expect(writes).toBe(3);
+    expect(writes).toBe(2 * attempts);
   });
 
   it('never has two of its writes in flight', async () => {
@@ -285,6 +291,191 @@ describe('upload exchange against the simulated generator', () => {
     await t.run(40000);
     expect(t.feedback.toasts).toContain('Import succeeded');
     expect(most).toBe(1);
+  });
+});
+
+/** A waveform of steps (no sine), so a slot that kept the simulator's default sine does not pass for it. */
+const STEPS = csv(Array.from({ length: 600 }, (_, k) => [-1, 0.5, -0.25, 1][Math.floor(k / 150)] ?? 0));
+
+/** Upload until it ends (or 3 minutes of fake time): the outcome, how long it took, what the slot holds. */
+async function uploadToEnd(t: Setup, see: SeePage, slot = 1) {
+  const started = Date.now();
+  see.confirmWave(slot);
+  for (let waited = 0; see.state.showProgress && waited < 180000; waited += 50) await t.run(50);
+  return {
+    took: Date.now() - started,
+    succeeded: t.feedback.toasts.includes('Import succeeded'),
+    failed: t.feedback.toasts.includes('Import failed, please try again'),
+  };
+}
+
+/** The writes as the generator took them, with a hook that may answer instead of it. */
+function writeHook(hook: (payload: string) => 'fail' | 'swallow' | undefined) {
+  return (sim: SimulatedCentral): BleCentral =>
+    new Proxy(sim, {
+      get: (target, key) =>
+        key === 'write'
+          ? (...args: Parameters<BleCentral['write']>) => {
+              const payload = [...args[3]]
+                .map((b) => b.toString(16).padStart(2, '0'))
+                .join('')
+                .slice(2, -4);
+              const fate = hook(payload);
+              if (fate === 'fail') return Promise.resolve({ ok: false, errMsg: 'GATT operation failed' });
+              // The radio took it, and the generator lost it.
+              if (fate === 'swallow')
+                return Promise.resolve({ ok: true, value: 'writeBLECharacteristicValue:ok' });
+              return target.write(...args);
+            }
+          : Reflect.get(target, key, target),
+    });
+}
+
+describe('an upload under faults', () => {
+  it('fails after ten refusals of one chunk instead of running for ever, and can leave', async () => {
+    const t = setup({ nakRate: 1 });
+    const { see, from, chunks } = await loaded(t);
+    const result = await uploadToEnd(t, see);
+    expect(result).toMatchObject({ succeeded: false, failed: true });
+    expect(result.took).toBeLessThan(3000);
+    const first = t.payloadsFrom(from).filter((payload) => payload === chunks[0]);
+    expect(first).toHaveLength(1 + UPLOAD_LIMITS.resendsPerChunk);
+    see.returnPage();
+    expect(t.closes()).toBe(1);
+  });
+
+  it('says nothing of success when the end payload does not go through', async () => {
+    const t = setup({}, { wrap: writeHook((payload) => (payload === '01011ba5' ? 'fail' : undefined)) });
+    const { see } = await loaded(t);
+    const result = await uploadToEnd(t, see);
+    expect(result).toMatchObject({ succeeded: false, failed: true });
+    expect(t.sim.generator.upload.slots.has(101)).toBe(false);
+    expect(t.feedback.toasts.filter((text) => text.includes('GATT'))).toEqual([]);
+    expect(see.state.importArr2.length).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['failWriteRate', { failWriteRate: 0.2 }],
+    ['dropReplyRate', { dropReplyRate: 0.1 }],
+  ] as const)(
+    'succeeds under %s on ten seeds, in at most twice the time without faults',
+    async (_name, faults) => {
+      for (let seed = 1; seed <= 10; seed++) {
+        const clean = setup({ seed });
+        const plain = await loaded(clean);
+        const base = await uploadToEnd(clean, plain.see);
+        expect(base.succeeded).toBe(true);
+        vi.useRealTimers();
+        const t = setup({ seed, ...faults });
+        const { see, rawData } = await loaded(t);
+        const result = await uploadToEnd(t, see);
+        expect({ seed, ...result }).toMatchObject({ seed, succeeded: true, failed: false });
+        expect(t.sim.generator.upload.slots.get(101)).toEqual(rawData);
+        expect(result.took).toBeLessThanOrEqual(2 * base.took);
+        vi.useRealTimers();
+      }
+    },
+    120_000,
+  );
+
+  it('starts again from the start payload when a count shows a chunk the generator lost', async () => {
+    let chunk = 0;
+    const t = setup(
+      {},
+      { wrap: writeHook((payload) => (payload.endsWith('a2') && ++chunk === 50 ? 'swallow' : undefined)) },
+    );
+    const { see, from, rawData } = await loaded(t);
+    const result = await uploadToEnd(t, see);
+    expect(result.succeeded).toBe(true);
+    expect(t.payloadsFrom(from).filter((payload) => payload === '00a300a401010ba5')).toHaveLength(2);
+    expect(t.feedback.shown).toContainEqual({
+      text: 'The generator holds other points than were sent: starting again (1 of 2)',
+      position: 'top',
+    });
+    expect(t.sim.generator.upload.slots.get(101)).toEqual(rawData);
+  });
+
+  it('gives up after two fresh starts that each lose a chunk', async () => {
+    let chunk = 0;
+    const t = setup(
+      {},
+      {
+        wrap: writeHook((payload) => (payload.endsWith('a2') && ++chunk % 40 === 0 ? 'swallow' : undefined)),
+      },
+    );
+    const { see, from } = await loaded(t);
+    const result = await uploadToEnd(t, see);
+    expect(result).toMatchObject({ succeeded: false, failed: true });
+    expect(t.payloadsFrom(from).filter((payload) => payload === '00a300a401010ba5')).toHaveLength(3);
+    expect(t.sim.generator.upload.slots.has(101)).toBe(false);
+  });
+
+  test.each([
+    ['holds the waveform', undefined, true],
+    ['kept what it had', '01011ba5', false],
+  ] as const)(
+    'reads the slot back when the last count is lost: the slot %s',
+    async (_case, lostEnd, succeeds) => {
+      const t = setup({}, { wrap: writeHook((payload) => (payload === lostEnd ? 'swallow' : undefined)) });
+      await t.connect();
+      const see = t.openSee();
+      see.processFile('steps.csv', STEPS);
+      await t.run(100);
+      const from = t.sim.writes.length;
+      const seeRxd = see.seeRxd.bind(see);
+      vi.spyOn(see, 'seeRxd').mockImplementation((hex) => {
+        if (!hex.startsWith('ab2048a3')) seeRxd(hex);
+      });
+      const result = await uploadToEnd(t, see);
+      expect(result).toMatchObject({ succeeded: succeeds, failed: !succeeds });
+      expect(t.payloadsFrom(from)).toContain('00a301013aa50256a0');
+      expect(t.sim.generator.upload.slots.has(101)).toBe(succeeds);
+    },
+  );
+
+  it('brings the generator back to its reports after a failed upload', async () => {
+    const t = setup({ silentAfterChunk: 20 });
+    const { see, from } = await loaded(t);
+    await uploadToEnd(t, see);
+    expect(t.payloadsFrom(from).at(-1)).toBe('010100b7');
+    expect(t.sim.generator.paused).toBe(false);
+    await t.run(SEE_TIMING.reportWait + 100);
+    expect(see.state.noReports).toBe(false);
+  });
+
+  it('offers a reconnect when the generator does not report within 3 s', async () => {
+    const t = setup({ silentAfterChunk: 20 });
+    const { see } = await loaded(t);
+    t.sim.setFaults({ dropReplyRate: 1 });
+    await uploadToEnd(t, see);
+    expect(see.state.noReports).toBe(false);
+    await t.run(SEE_TIMING.reportWait + 100);
+    expect(see.state.noReports).toBe(true);
+    see.reconnect();
+    await t.run(1000);
+    expect(t.closes()).toBe(1);
+  });
+
+  it('stops after the chunk in flight on Cancel, keeps the waveform and the slot as it was', async () => {
+    const t = setup();
+    const { see, from, chunks } = await loaded(t);
+    see.confirmWave(1);
+    await t.run(1000);
+    expect(see.state.showProgress).toBe(true);
+    see.cancelUpload();
+    expect(see.state.cancelling).toBe(true);
+    const sentAtCancel = t.payloadsFrom(from).length;
+    await t.run(100);
+    expect(see.state.showProgress).toBe(false);
+    expect(t.feedback.shown.at(-1)).toEqual({ text: 'Upload cancelled', position: 'middle' });
+    const after = t.payloadsFrom(from).slice(sentAtCancel);
+    expect(after.filter((payload) => payload.endsWith('a2')).length).toBeLessThanOrEqual(1);
+    expect(after.at(-1)).toBe('010100b7');
+    await t.run(20000);
+    expect(t.sim.generator.paused).toBe(false);
+    expect(t.sim.generator.upload.slots.has(101)).toBe(false);
+    expect(see.state.importArr2).toEqual(chunks);
+    expect(t.feedback.toasts).not.toContain('Import failed, please try again');
   });
 });
 
@@ -393,16 +584,16 @@ describe('files', () => {
     return file;
   };
 
-  it('loads a picked file, WAVE.CSV included, and clears the page first', async () => {
+  it('loads a picked file, WAVE.CSV included, in place of the one loaded before', async () => {
     const t = setup();
     const see = t.openSee();
     see.processFile('old.csv', csv([-1, 1]));
-    t.pick(picked('WAVE.CSV', csv([-2, 2])));
+    t.pick(picked('WAVE.CSV', csv([-2, 2, 1])));
     see.select();
-    expect(see.state.files).toBeNull();
+    expect(see.state.files?.name).toBe('old.csv');
     await t.run(0);
     expect(see.state.files?.name).toBe('WAVE.CSV');
-    expect(see.state.num).toBe(2);
+    expect(see.state).toMatchObject({ num: 2, samples: 3, refusal: null });
   });
 
   it('checks a picked file’s size before reading it', async () => {
@@ -417,29 +608,47 @@ describe('files', () => {
   });
 
   test.each([
-    ['a bad sample', csv([1, 'abc']), 'File data error'],
-    ['all zeros', csv([0, 0]), 'File data error'],
-    ['a wrong extension', csv([1]), 'Please select the correct file', 'wave.txt'],
+    ['a bad sample', csv([1, 'abc']), 'File data error', { reason: 'notNumber', line: 3, text: 'abc' }],
+    ['all zeros', csv([0, 0]), 'File data error', { reason: 'flat' }],
+    ['a wrong extension', csv([1]), 'Please select the correct file', { reason: 'name' }, 'wave.txt'],
   ])(
-    'refuses a picked file with %s, clears the page and sends nothing',
-    async (_c, text, message, name = 'w.csv') => {
+    'refuses a picked file with %s, says why, keeps the waveform loaded before and sends nothing',
+    async (_c, text, message, why, name = 'w.csv') => {
       const t = setup();
       await t.connect();
       const see = t.openSee();
       see.processFile('good.csv', csv([-1, 1]));
+      const before = { files: see.state.files, rawData: [...see.state.rawData], num: see.state.num };
       await t.run(100);
       const from = t.sim.writes.length;
       t.pick(picked(name, text));
       see.select();
       await t.run(0);
       expect(t.feedback.shown.at(-1)).toEqual({ text: message, position: 'middle' });
-      expect(see.state).toMatchObject({ files: null, rawData: [], importArr2: [], num: 1 });
-      see.importWave();
-      see.confirmWave(1);
+      expect(see.state).toMatchObject({ ...before, refusal: why });
       await t.run(1000);
       expect(t.payloadsFrom(from)).toEqual([]);
     },
   );
+
+  it('asks for a connection before the slot chooser opens', () => {
+    const t = setup();
+    const see = t.openSee({ bluetooth: '{}', dataObject: '{}', serviceuuid: '', characteristicId1: '' });
+    see.processFile('w.csv', csv([-1, 1]));
+    see.importWave();
+    expect(see.state.showWave).toBe(false);
+    expect(t.feedback.shown).toEqual([{ text: 'Please connect the device', position: 'top' }]);
+  });
+
+  it('offers a file of another shape to the studio’s import assistant where there is one', () => {
+    const t = setup();
+    const see = t.openSee();
+    see.processFile('plain.csv', '0.5\r\n1\r\n-1\r\n');
+    expect(see.state.otherShape?.name).toBe('plain.csv');
+    expect(see.studioImport).toBe(false);
+    see.openInStudio();
+    expect(see.state.otherShape?.name).toBe('plain.csv');
+  });
 
   test.each([
     ['WAVE.CSV', csv([1, -1]), 'Please choose a csv file'],

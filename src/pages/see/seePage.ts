@@ -12,27 +12,21 @@ import { PREVIEW_ANSWER_TIMEOUT_MS } from '../../link/previews';
 import { END_MARKER, readSamples } from '../../protocol/preview';
 import type { RegisterMap } from '../../protocol/types';
 import type { Lan, MessageKey } from '../../static/language';
+import { fill } from '../../static/language/fill';
 import { fileNameOf, parseSeeArguments, type SeeArguments } from './args';
-import { HANDED_FILE_LIMIT, PICKED_FILE_LIMIT, fileUnits, readWaveFile } from './csv';
-import {
-  COMPLETE_COUNT,
-  RESEND_COUNT,
-  ackCount,
-  endPayload,
-  isStartReply,
-  slotCount,
-  slotNumber,
-  slotPreviewRequest,
-  startPayload,
-} from './upload';
+import { HANDED_FILE_LIMIT, PICKED_FILE_LIMIT, fileUnits, readWaveFile, type CsvRefusal } from './csv';
+import { slotCount, slotNumber, slotPreviewRequest } from './upload';
+import { UPLOAD_LIMITS, UploadRun, type UploadOutcome } from './uploadRun';
 
-/** Timings of the page, in ms, and the write path's bound. */
+/** Timings of the page, in ms, and the write path's bounds. */
 export const SEE_TIMING = {
-  /** An upload whose generator says nothing for this long has failed. */
-  uploadTimeout: 10000,
   chartRefresh: 2000,
-  /** Attempts of one write in all, the first included. */
-  writeAttempts: 3,
+  /** Pauses before each new try of a failed write; after the last the write is given up. */
+  writeRetryMs: [20, 50, 100, 200, 400, 400, 400, 400],
+  /** After a failed or cancelled upload the generator must report again within this time. */
+  reportWait: 3000,
+  /** Read-backs of a slot whose last count was lost, each waiting for the preview's answer. */
+  readBackAttempts: 3,
 } as const;
 
 /** What the file picker offers. */
@@ -70,6 +64,20 @@ export interface SeeState {
   elapsedMs: number;
   remainingMs: number | null;
   held: HeldSlot | null;
+  /** Fresh starts of the upload under way after a count that did not match. */
+  restarts: number;
+  /** Cancel was tapped: the chunk in flight ends, nothing more is sent. */
+  cancelling: boolean;
+  /** The generator did not report after a failed or cancelled upload: a reconnect is offered. */
+  noReports: boolean;
+  /** Samples in the loaded file, before resampling to 2048 points. */
+  samples: number;
+  /** What the whole upload takes: from a typical pace at first, then from the measured one. */
+  estimateMs: number;
+  /** Why the last file was refused; the waveform loaded before stays. */
+  refusal: CsvRefusal | null;
+  /** The refused file is numbers in another shape: the studio's import assistant may read it. */
+  otherShape: { name: string; text: string } | null;
 }
 
 export interface SeePageDeps {
@@ -86,15 +94,16 @@ export interface SeePageDeps {
   /** Whether this page is the top page. */
   isTop(): boolean;
   observe?<T extends object>(state: T): T;
+  /** Drop the link to this device and connect to it again. */
+  reconnect?(deviceId: string): void;
+  /** Open a file of another shape in the waveform studio's import assistant, where there is one. */
+  openStudioImport?(file: { name: string; text: string }): void;
 }
 
-/** Where an upload stands; the numbers of its progress live in the state. */
-type UploadPhase =
-  | { readonly phase: 'idle' }
-  | { readonly phase: 'starting'; readonly startedAt: number }
-  | { readonly phase: 'sending'; readonly startedAt: number; readonly firstAt: number; acks: number };
-
-const IDLE: UploadPhase = { phase: 'idle' };
+interface PendingWrite {
+  readonly payload: string;
+  readonly done: (ok: boolean) => void;
+}
 
 export function initialSeeState(): SeeState {
   return {
@@ -113,7 +122,44 @@ export function initialSeeState(): SeeState {
     elapsedMs: 0,
     remainingMs: null,
     held: null,
+    restarts: 0,
+    cancelling: false,
+    noReports: false,
+    samples: 0,
+    estimateMs: 0,
+    refusal: null,
+    otherShape: null,
   };
+}
+
+/** A chunk's typical time on a real generator, before one is measured (683 chunks in about 2 minutes). */
+export const TYPICAL_CHUNK_MS = 175;
+
+/** Largest mean distance of a read-back from the sent waveform, as a share of the full range. */
+const READ_BACK_TOLERANCE = 0.05;
+
+/**
+ * Whether a slot's preview shows the sent waveform: on average each preview point lies close to
+ * the sent values around its place, however the generator picks its samples.
+ */
+export function matchesSent(preview: readonly number[], sent: readonly number[], num: number): boolean {
+  const n = preview.length;
+  if (n === 0 || sent.length === 0 || !(num > 0)) return false;
+  const step = sent.length / n;
+  let distance = 0;
+  for (let i = 0; i < n; i++) {
+    const value = preview[i] ?? 0;
+    let lo = Infinity;
+    let hi = -Infinity;
+    const last = Math.min(sent.length - 1, Math.ceil((i + 1) * step));
+    for (let k = Math.max(0, Math.floor((i - 1) * step)); k <= last; k++) {
+      const v = sent[k] ?? 0;
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+    }
+    distance += value < lo ? lo - value : value > hi ? value - hi : 0;
+  }
+  return distance / n <= READ_BACK_TOLERANCE * 2 * num;
 }
 
 /** A preview's samples in the file's units: the period once, without the end marker or the last two. */
@@ -126,15 +172,20 @@ export class SeePage {
   readonly state: SeeState;
   private args: SeeArguments = parseSeeArguments('');
   private closed = false;
-  private upload: UploadPhase = IDLE;
-  private timeout: TimerHandle | undefined;
+  private run: UploadRun | undefined;
+  private recovery: TimerHandle | undefined;
+  /** A status report came since the last recovery payload. */
+  private reportSeen = false;
+  /** Hears whether the slot's preview came. */
+  private previewDone: ((shown: boolean) => void) | undefined;
   private refresh: TimerHandle | undefined;
   private previewTimer: TimerHandle | undefined;
   private previewHandler: ((bytes: Uint8Array) => void) | undefined;
   private readonly unsubscribe: (() => void)[] = [];
   /** Payloads waiting for the write before them: one write is in flight at a time. */
-  private readonly waiting: string[] = [];
+  private readonly waiting: PendingWrite[] = [];
   private writing = false;
+  private readonly idle: (() => void)[] = [];
 
   constructor(private readonly deps: SeePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
@@ -160,7 +211,7 @@ export class SeePage {
     this.state.deviceName = this.args.bluetooth.name ?? this.args.bluetooth.localName ?? '';
     if (this.args.file !== undefined) void this.readHanded(this.args.file);
     this.drawChart();
-    this.writeData(IMPORT_PAGE_OPEN);
+    void this.writeData(IMPORT_PAGE_OPEN);
     this.unsubscribe.push(
       events.on('seeRxd', (hex) => this.seeRxd(hex)),
       events.on('dataObjectChange', (map) => this.dataObjectChange(map)),
@@ -179,6 +230,7 @@ export class SeePage {
     timers.clearInterval(this.refresh);
     this.stopUpload();
     this.stopPreview();
+    this.stopRecovery();
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
@@ -187,9 +239,8 @@ export class SeePage {
     return this.args.bluetooth.deviceId !== undefined;
   }
 
-  /** Redraw the chart (the view follows `chartVersion`); the elapsed time moves on with it. */
+  /** Redraw the chart (the view follows `chartVersion`). */
   drawChart(): void {
-    if (this.upload.phase !== 'idle') this.state.elapsedMs = this.deps.timers.now() - this.upload.startedAt;
     this.state.chartVersion++;
   }
 
@@ -201,20 +252,31 @@ export class SeePage {
     const state = this.state;
     state.files = null;
     state.num = 1;
+    state.samples = 0;
     state.rawData = [];
     state.importArr2 = [];
   }
 
-  /** `dataObj`: a refused file clears the page and says why; a good one is scaled, packed and drawn. */
+  /**
+   * `dataObj`: a refused file says why, under the toast, and leaves the waveform loaded before; a
+   * good one is scaled, packed and drawn.
+   */
   processFile(name: string, text: string): void {
     const result = readWaveFile(name, text);
+    const state = this.state;
     if (!result.ok) {
-      this.clearPage();
       this.toastKey(result.key);
+      state.refusal = result.why;
+      state.otherShape = result.otherShape ? { name, text } : null;
     } else {
-      Object.assign(this.state, {
+      state.held = null;
+      this.stopPreview();
+      Object.assign(state, {
+        refusal: null,
+        otherShape: null,
         files: { name, text },
         num: result.num,
+        samples: result.samples,
         rawData: [...result.rawData],
         importArr2: [...result.importArr2],
       });
@@ -222,13 +284,9 @@ export class SeePage {
     this.drawChart();
   }
 
-  /** `select`: the page is cleared, then the picker offers CSV files. Call it in the tap's handler. */
+  /** `select`: the picker offers CSV files; what is loaded stays until a new file is. Call it in the tap's handler. */
   select(): void {
     if (this.state.showProgress) return;
-    this.clearPage();
-    this.state.held = null;
-    this.stopPreview();
-    this.drawChart();
     void this.deps.picker?.pick(CSV_ACCEPT).then((file) => {
       if (file !== undefined && !this.closed) void this.readPicked(file);
     });
@@ -284,9 +342,10 @@ export class SeePage {
   // -------------------------------------------------------------------------------------------
   // Buttons and the slot chooser
 
-  /** `import`: the slot chooser, once a waveform is loaded. */
+  /** `import`: the slot chooser, once a waveform is loaded and a generator connected. */
   importWave(): void {
     if (this.state.rawData.length === 0) this.toastKey('upload1');
+    else if (!this.connected) this.toastKey('Pleaseconnectthedevice', 'top');
     else this.state.showWave = true;
   }
 
@@ -314,6 +373,15 @@ export class SeePage {
     return true;
   }
 
+  /** Escape on a keyboard: closes what is open, else leaves; nothing while an upload runs. */
+  escape(): void {
+    const state = this.state;
+    if (state.showProgress) return;
+    if (state.noReports) this.closeNoReports();
+    else if (state.showWave) this.closeChooser();
+    else this.deps.navigateBack();
+  }
+
   private refuseLeaving(): boolean {
     if (!this.state.showProgress) return false;
     this.toastKey('Pleasewaitfortheimporttocomplete', 'top');
@@ -324,51 +392,72 @@ export class SeePage {
   // The write path
 
   /**
-   * The page's own writes to the device, service and characteristic of its arguments. No payload
-   * (a chunk past the last) ends the upload as failed. A failed write is tried again after a
-   * yield, a bounded number of times, and only while the page is open.
+   * The page's own writes to the device, service and characteristic of its arguments, one in
+   * flight at a time. A failed write is tried again after a growing pause, while the page is open;
+   * resolves true once the generator's radio took the payload. No payload (a chunk past the last)
+   * ends the upload as failed.
    */
-  writeData(payload: string | undefined): void {
-    if (!this.connected) return;
+  writeData(payload: string | undefined): Promise<boolean> {
+    if (!this.connected) return Promise.resolve(false);
     if (payload === undefined) {
-      this.endFailed();
-      return;
+      this.endUpload('failed');
+      return Promise.resolve(false);
     }
-    if (buildFrame(payload) === null) return;
-    this.waiting.push(payload);
-    if (!this.writing) this.nextWrite();
+    if (buildFrame(payload) === null) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      this.waiting.push({ payload, done: resolve });
+      if (!this.writing) this.nextWrite();
+    });
+  }
+
+  /** Resolves once no write is in flight or waiting. */
+  writesIdle(): Promise<void> {
+    if (!this.writing && this.waiting.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
   }
 
   private nextWrite(): void {
-    const payload = this.waiting.shift();
-    this.writing = payload !== undefined && !this.closed;
-    if (payload !== undefined && !this.closed) void this.attempt(payload, 1);
+    const next = this.waiting.shift();
+    this.writing = next !== undefined && !this.closed;
+    if (next === undefined || this.closed) {
+      for (const done of this.idle.splice(0)) done();
+      next?.done(false);
+      return;
+    }
+    void this.attempt(next, 0);
   }
 
-  private async attempt(payload: string, attempt: number): Promise<void> {
+  private async attempt(write: PendingWrite, retry: number): Promise<void> {
     const { bluetooth, serviceuuid, characteristicId1 } = this.args;
-    const frame = buildFrame(payload);
-    if (!bluetooth.deviceId || !frame) return this.nextWrite();
+    const frame = buildFrame(write.payload);
+    if (!bluetooth.deviceId || !frame) return this.written(write, false);
     const result = await this.deps.ble.write(bluetooth.deviceId, serviceuuid, characteristicId1, frame);
-    if (this.closed) return;
-    if (result.ok && result.value === WRITE_OK) return this.nextWrite();
-    if (attempt < SEE_TIMING.writeAttempts) {
-      // Yield first: a stack that refuses at once would otherwise spin the event thread.
+    if (this.closed) return this.written(write, false);
+    if (result.ok && result.value === WRITE_OK) return this.written(write, true);
+    const pause = SEE_TIMING.writeRetryMs[retry];
+    if (pause !== undefined) {
+      // A stack that refuses at once would otherwise spin the event thread; a busy radio gets time.
       this.deps.timers.setTimeout(() => {
-        if (!this.closed) void this.attempt(payload, attempt + 1);
-      }, 0);
+        if (this.closed) this.written(write, false);
+        else void this.attempt(write, retry + 1);
+      }, pause);
       return;
     }
-    this.waiting.length = 0;
-    this.writing = false;
     // A write that failed because the link went down is the loss's business: the page closes silently.
     const connected = await this.deps.ble.connectedDevices();
-    if (this.closed || !(connected.ok && connected.value.some((d) => d.deviceId === bluetooth.deviceId))) {
+    const linked = connected.ok && connected.value.some((d) => d.deviceId === bluetooth.deviceId);
+    for (const queued of this.waiting.splice(0)) queued.done(false);
+    if (this.closed || !linked) {
       this.stopUpload();
-      return;
+      return this.written(write, false);
     }
-    if (this.state.showProgress) this.endFailed();
-    else this.deps.feedback.toast(result.ok ? result.value : result.errMsg);
+    if (!this.run) this.deps.feedback.toast(result.ok ? result.value : result.errMsg);
+    this.written(write, false);
+  }
+
+  private written(write: PendingWrite, ok: boolean): void {
+    write.done(ok);
+    this.nextWrite();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -388,115 +477,183 @@ export class SeePage {
       return;
     }
     const w = slotNumber(k);
-    state.wave = w;
-    this.upload = { phase: 'starting', startedAt: this.deps.timers.now() };
-    this.writeData(startPayload(w));
+    this.stopRecovery();
+    state.held = null;
+    this.stopPreview();
     Object.assign(state, {
+      wave: w,
       progress: 0,
       progressindex: 0,
       showProgress: true,
       elapsedMs: 0,
       remainingMs: null,
+      restarts: 0,
+      cancelling: false,
+      noReports: false,
+      estimateMs: state.importArr2.length * TYPICAL_CHUNK_MS,
     });
-    state.held = null;
-    this.stopPreview();
-    this.armTimeout();
+    const run = new UploadRun(w, [...state.importArr2], {
+      timers: this.deps.timers,
+      write: (payload) => this.writeData(payload),
+      writesIdle: () => this.writesIdle(),
+      confirmSlot: (slot) => this.confirmSlot(slot),
+      progress: (index, elapsedMs, remainingMs) => {
+        if (this.run !== run) return;
+        Object.assign(state, {
+          progressindex: index,
+          progress: (index / state.importArr2.length) * 100,
+          elapsedMs,
+          remainingMs,
+          estimateMs: remainingMs === null ? state.estimateMs : elapsedMs + remainingMs,
+        });
+      },
+      restarted: (restart) => {
+        if (this.run !== run) return;
+        state.restarts = restart;
+        this.deps.feedback.toast(
+          fill(this.lan.uploadRestarted, restart, UPLOAD_LIMITS.restarts),
+          undefined,
+          'top',
+        );
+      },
+      ended: (outcome) => {
+        if (this.run === run) this.endUpload(outcome);
+      },
+    });
+    this.run = run;
+    run.start();
+  }
+
+  /** Cancel on the progress dialog: the upload stops after the chunk in flight. */
+  cancelUpload(): void {
+    if (!this.run?.cancellable) return;
+    this.state.cancelling = true;
+    this.run.cancel();
   }
 
   /** Every notification: the slot preview's frames, the start reply and the acknowledgements. */
   seeRxd(hex: string): void {
     this.previewHandler?.(hex2buf(hex));
-    const state = this.state;
-    if (!state.showProgress) return;
-    if (isStartReply(hex, state.wave)) {
-      if (this.upload.phase === 'starting')
-        this.upload = {
-          phase: 'sending',
-          startedAt: this.upload.startedAt,
-          firstAt: this.deps.timers.now(),
-          acks: 0,
-        };
-      this.sendChunk();
-    }
-    const count = ackCount(hex);
-    if (count === null || !state.showProgress) return;
-    if (count === COMPLETE_COUNT) {
-      this.succeed();
-      return;
-    }
-    if (count !== RESEND_COUNT) {
-      state.progressindex++;
-      this.noteAck();
-    }
-    this.sendChunk();
+    if (this.state.showProgress) this.run?.notification(hex);
   }
 
-  /** The chunk at `progressindex`; every chunk sent gives the generator 10 s more. */
-  private sendChunk(): void {
-    const state = this.state;
-    this.writeData(state.importArr2[state.progressindex]);
-    if (!state.showProgress) return;
-    state.progress = (state.progressindex / state.importArr2.length) * 100;
-    this.armTimeout();
+  /** Whether a refused file of another shape can go to the studio's import assistant. */
+  get studioImport(): boolean {
+    return this.deps.openStudioImport !== undefined;
   }
 
-  /** The measured acknowledgement rate gives the time left. */
-  private noteAck(): void {
-    const upload = this.upload;
-    if (upload.phase !== 'sending') return;
-    upload.acks++;
-    const now = this.deps.timers.now();
-    const state = this.state;
-    const perChunk = (now - upload.firstAt) / upload.acks;
-    state.elapsedMs = now - upload.startedAt;
-    state.remainingMs = Math.max(0, (state.importArr2.length - state.progressindex) * perChunk);
+  /** The refused file of another shape, to the studio's import assistant. */
+  openInStudio(): void {
+    const file = this.state.otherShape;
+    if (!file || !this.deps.openStudioImport || this.state.showProgress) return;
+    this.state.otherShape = null;
+    this.deps.openStudioImport(file);
   }
 
-  private armTimeout(): void {
-    const { timers } = this.deps;
-    timers.clearTimeout(this.timeout);
-    this.timeout = timers.setTimeout(() => {
-      this.timeout = undefined;
-      this.endFailed();
-    }, SEE_TIMING.uploadTimeout);
-  }
+  /** Most fresh starts of one upload. */
+  readonly restartLimit = UPLOAD_LIMITS.restarts;
 
-  /** Upload fields back to idle, the time-out cancelled and nothing more sent for it. */
+  /** Upload fields back to idle and nothing more sent for it. */
   private stopUpload(): void {
-    const state = this.state;
-    this.deps.timers.clearTimeout(this.timeout);
-    this.timeout = undefined;
-    this.upload = IDLE;
-    this.waiting.length = 0;
-    Object.assign(state, { wave: '', showProgress: false, progress: 0, progressindex: 0, remainingMs: null });
+    this.run?.abandon();
+    this.run = undefined;
+    Object.assign(this.state, {
+      wave: '',
+      showProgress: false,
+      progress: 0,
+      progressindex: 0,
+      remainingMs: null,
+      cancelling: false,
+    });
   }
 
-  /** A failed upload, reported once; the waveform stays loaded for another try. */
-  private endFailed(): void {
+  /** The end of an upload, reported once; after a failure or a Cancel the waveform stays loaded. */
+  private endUpload(outcome: UploadOutcome): void {
     if (!this.state.showProgress) return;
+    const w = this.state.wave;
+    const confirmed = this.state.held;
     this.stopUpload();
-    this.toastKey('Importfailed');
+    if (outcome === 'success') return this.succeed(w, confirmed);
+    this.state.held = null;
+    this.toastKey(outcome === 'cancelled' ? 'uploadCancelled' : 'Importfailed');
+    this.recoverReports();
   }
 
-  /** Count 2048: the end payload, the page cleared, and the slot's preview asked for. */
-  private succeed(): void {
+  /** The generator holds the waveform: the page cleared, and what the slot holds shown. */
+  private succeed(w: string, confirmed: HeldSlot | null): void {
     const state = this.state;
-    const w = state.wave;
-    const slot = Number(w) - 100;
-    const held: HeldSlot = {
-      slot,
+    const held = confirmed ?? this.heldOf(w);
+    this.clearPage();
+    state.held = held;
+    this.drawChart();
+    this.toastKey('Importsuccess', 'top');
+    if (held.status === 'waiting') this.askPreview(w);
+  }
+
+  private heldOf(w: string): HeldSlot {
+    const state = this.state;
+    return {
+      slot: Number(w) - 100,
       num: state.num,
       sent: state.rawData.map((point) => fileUnits(point, state.num)),
       points: null,
       status: 'waiting',
     };
-    this.stopUpload();
-    this.writeData(endPayload(w));
-    this.clearPage();
-    state.held = held;
-    this.drawChart();
-    this.toastKey('Importsuccess', 'top');
-    this.askPreview(w);
+  }
+
+  /**
+   * The last count was lost after the end payload went out: the slot's read-back must show the
+   * waveform sent before the upload counts as done.
+   */
+  private async confirmSlot(w: string): Promise<boolean> {
+    for (let attempt = 0; attempt < SEE_TIMING.readBackAttempts; attempt++) {
+      const held = this.heldOf(w);
+      this.state.held = held;
+      const shown = await this.readBack(w);
+      if (this.closed || !this.state.showProgress) return false;
+      if (shown) return held.points !== null && matchesSent(held.points, held.sent, held.num);
+    }
+    return false;
+  }
+
+  /** Ask for the slot's preview; resolves whether it came within the answer time. */
+  private readBack(w: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.previewDone = resolve;
+      this.askPreview(w);
+    });
+  }
+
+  /**
+   * After a failed or cancelled upload the generator is asked to report as usual again (the
+   * page payload of the entry); without a report within 3 s the page offers a reconnect.
+   */
+  private recoverReports(): void {
+    this.stopRecovery();
+    this.reportSeen = false;
+    void this.writeData(IMPORT_PAGE_OPEN);
+    this.recovery = this.deps.timers.setTimeout(() => {
+      this.recovery = undefined;
+      if (!this.reportSeen && !this.closed) this.state.noReports = true;
+    }, SEE_TIMING.reportWait);
+  }
+
+  private stopRecovery(): void {
+    this.deps.timers.clearTimeout(this.recovery);
+    this.recovery = undefined;
+  }
+
+  /** The offer after a silent generator: connect again, or leave it. */
+  reconnect(): void {
+    this.state.noReports = false;
+    const id = this.args.bluetooth.deviceId;
+    if (id === undefined) return;
+    if (this.deps.reconnect) this.deps.reconnect(id);
+    else void this.deps.ble.disconnect(id);
+  }
+
+  closeNoReports(): void {
+    this.state.noReports = false;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -509,10 +666,10 @@ export class SeePage {
       wave: (tokens) => this.previewFrame(tokens),
     });
     this.previewTimer = this.deps.timers.setTimeout(() => {
-      this.stopPreview();
       if (this.state.held?.status === 'waiting') this.state.held.status = 'missing';
+      this.stopPreview();
     }, PREVIEW_ANSWER_TIMEOUT_MS);
-    this.writeData(slotPreviewRequest(w));
+    void this.writeData(slotPreviewRequest(w));
   }
 
   private previewFrame(tokenText: string): void {
@@ -522,16 +679,20 @@ export class SeePage {
     if (samples === null) return;
     const values = previewValues(samples, held.num);
     if (values.length < 2) return;
-    this.stopPreview();
     held.points = values;
     held.status = 'shown';
+    this.stopPreview();
     this.drawChart();
   }
 
+  /** No more preview frames are awaited; a read-back waiting for one hears whether it came. */
   private stopPreview(): void {
     this.deps.timers.clearTimeout(this.previewTimer);
     this.previewTimer = undefined;
     this.previewHandler = undefined;
+    const done = this.previewDone;
+    this.previewDone = undefined;
+    done?.(this.state.held?.status === 'shown');
   }
 
   // -------------------------------------------------------------------------------------------
@@ -545,6 +706,7 @@ export class SeePage {
       if (this.deps.isTop()) this.deps.navigateBack();
       return;
     }
+    this.reportSeen = true;
     for (const [code, record] of Object.entries(map)) this.state.dataObject[code] = { ...record };
   }
 }

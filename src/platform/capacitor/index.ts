@@ -12,6 +12,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import type { BleDevice } from '../ble';
 import type { FilePicker, TextFiles } from '../files';
+import type { KeepAwake as KeepAwakeHold } from '../keepAwake';
 import { MemoryLaunchArguments } from '../launch';
 import type { Runtime } from '../runtime';
 import type { FileSave } from '../save';
@@ -49,6 +50,8 @@ export interface NativePlatform {
   fileSave(dialogTitle: () => string): FileSave;
   /** The app comes back to the foreground, or a file was handed over while it ran. */
   onResume(listener: () => void): void;
+  /** The screen kept on while a step list or a response run lasts. */
+  stepsAwake: KeepAwakeHold;
   /** The update's services (app version and channel, HTTP, downloads, installer, links, keep-awake). */
   updateServices(): Promise<UpdateServices>;
 }
@@ -95,6 +98,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<Nati
     picker: new CapacitorCsvPicker(FilePickerPlugin, files),
     fileSave: (dialogTitle) => new CapacitorFileSave(Filesystem, Share, dialogTitle),
     onResume: (listener) => void resumeListeners.add(listener),
+    stepsAwake: awake.holder('steps'),
     updateServices: () =>
       (update ??= createUpdateServices({
         platform,

@@ -7,7 +7,7 @@ export interface ExportFilesystemCalls {
     path: string;
     data: string;
     directory: Directory;
-    encoding: Encoding;
+    encoding?: Encoding;
     recursive: boolean;
   }): Promise<{ uri: string }>;
   readdir(options: {
@@ -64,7 +64,16 @@ export class CapacitorFileSave implements FileSave {
     private readonly dialogTitle: () => string | undefined = () => undefined,
   ) {}
 
-  async saveText(name: string, _mimeType: string, text: string): Promise<SaveResult> {
+  saveText(name: string, _mimeType: string, text: string): Promise<SaveResult> {
+    return this.save(name, text, UTF8);
+  }
+
+  /** Without an encoding the plugin takes the data as base64. */
+  saveBase64(name: string, _mimeType: string, base64: string): Promise<SaveResult> {
+    return this.save(name, base64);
+  }
+
+  private async save(name: string, data: string, encoding?: Encoding): Promise<SaveResult> {
     const file = safeFileName(name);
     const path = `${EXPORT_FOLDER}/${file}`;
     await this.purge(file);
@@ -72,9 +81,9 @@ export class CapacitorFileSave implements FileSave {
     try {
       ({ uri } = await this.fs.writeFile({
         path,
-        data: text,
+        data,
         directory: APP_CACHE,
-        encoding: UTF8,
+        ...(encoding ? { encoding } : {}),
         recursive: true,
       }));
     } catch {

@@ -1,0 +1,88 @@
+/**
+ * A run's view of a console page: its write path, the frames it receives and sends as the page
+ * announces them, and its clock. Structural types only, so this runs in Node over a real page.
+ */
+import { checkEnd, FRAME_END, FRAME_START, OUTGOING_CHECK, strAddSpace, WAVE_TOKEN } from '../protocol/frame';
+import { parseBody } from '../protocol/status';
+import type { RegisterMap } from '../protocol/types';
+import type { StepClock, StepIo, Unsubscribe } from './io';
+
+/** The page events a run listens to, with their arguments. */
+export interface StepEventMap {
+  frameReceived: string;
+  frameSent: string;
+  dataObjectChange: RegisterMap | null;
+  writeGivenUp: string;
+}
+
+export interface StepEvents {
+  on<K extends keyof StepEventMap>(name: K, listener: (argument: StepEventMap[K]) => void): Unsubscribe;
+}
+
+/** The page as a run sees it. */
+export interface StepPage {
+  readonly state: {
+    readonly dataObject: RegisterMap;
+    readonly b7Value: string;
+    readonly bluetooth: { readonly deviceId?: string };
+  };
+  writeData(payload: string): void;
+}
+
+export interface StepScreen {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+/** Registers of a received status frame's hex text; null for a wave data frame or a bad checksum. */
+export function replyRegisters(hex: string): RegisterMap | null {
+  const tokens = strAddSpace(hex);
+  if (tokens.includes(WAVE_TOKEN) || !checkEnd(tokens)) return null;
+  return parseBody(tokens.split(',').slice(1, -2));
+}
+
+/** The payload of an outgoing frame's hex text: "ab5000c80cae" → "5000c8". */
+export function sentPayload(hex: string): string | null {
+  const tail = OUTGOING_CHECK + FRAME_END;
+  if (!hex.startsWith(FRAME_START) || !hex.endsWith(tail)) return null;
+  return hex.slice(FRAME_START.length, hex.length - tail.length);
+}
+
+/**
+ * A run's io on a page. The run's own frames are told from others by the payload last written:
+ * the write path's retries send the same bytes again, and only one run write is out at a time.
+ */
+export function pageStepIo(
+  page: StepPage,
+  events: StepEvents,
+  clock: StepClock,
+  screen?: StepScreen,
+): StepIo {
+  let own: string | null = null;
+  return {
+    clock,
+    write: (payload) => {
+      own = payload.toLowerCase();
+      page.writeData(payload);
+    },
+    map: () => page.state.dataObject,
+    b7Value: () => page.state.b7Value,
+    connected: () => page.state.bluetooth.deviceId !== undefined,
+    onReply: (listener) =>
+      events.on('frameReceived', (hex) => {
+        const registers = replyRegisters(hex);
+        if (registers) listener(registers);
+      }),
+    onGivenUp: (listener) => events.on('writeGivenUp', listener),
+    onLinkLost: (listener) =>
+      events.on('dataObjectChange', (map) => {
+        if (map === null) listener();
+      }),
+    onOtherWrite: (listener) =>
+      events.on('frameSent', (hex) => {
+        const payload = sentPayload(hex.toLowerCase());
+        if (payload !== null && payload !== own) listener(payload);
+      }),
+    keepAwake: (on) => void (on ? screen?.keepAwake() : screen?.allowSleep()),
+  };
+}

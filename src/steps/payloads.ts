@@ -1,0 +1,83 @@
+/**
+ * The writes of one step, in the order the generator needs them: an output switched off goes
+ * first, then the waveform (amplitude limits follow it), the unit with its frequency, the
+ * amplitude, the offset, and an output switched on last, once the new values stand. Each write
+ * names what the generator's reply must carry to confirm it.
+ */
+import { b7With, registerRecord } from '../protocol/decode';
+import { addZero } from '../protocol/frame';
+import { channelCode, WAVEFORM_NUMBER, type Channel } from '../protocol/catalogue';
+import type { RegisterMap } from '../protocol/types';
+import { frequencyDigitsValue, stepChannels, type Step } from './step';
+
+/** One write of a step: its payload and the fields of each register its reply must show. */
+export interface StepWrite {
+  readonly payload: string;
+  readonly expect: Readonly<Record<string, Readonly<Record<string, string>>>>;
+}
+
+/** The page digits that select a channel's page on the generator. */
+const CHANNEL_PAGE_DIGITS: Readonly<Record<Channel, string>> = { 1: '01', 2: '02' };
+
+/** Value digits of a waveform number: 5 → "05", 101 → "0101". */
+const waveDigits = (wave: number): string => addZero(wave) ?? '00';
+
+/** The output switch as the channel panel sends it: waveform digits, the new `a`, then the channel select. */
+function outputWrite(channel: Channel, on: boolean, wave: string, b7Value: string): StepWrite {
+  const code = channelCode('wave', channel);
+  const select = b7With(b7Value, { page: CHANNEL_PAGE_DIGITS[channel] });
+  const digit = on ? '1' : '0';
+  return { payload: `${wave}${digit}a${code}${select}b7`, expect: { [code]: { value: wave, a: digit } } };
+}
+
+const valueWrite = (code: string, digits: string): StepWrite => ({
+  payload: digits + code,
+  expect: { [code]: { value: digits } },
+});
+
+/** The writes of a step on one channel, given the register map as the generator last reported it. */
+export function channelWrites(step: Step, channel: Channel, map: RegisterMap, b7Value: string): StepWrite[] {
+  const writes: StepWrite[] = [];
+  const waveCode = channelCode('wave', channel);
+  const currentWave = registerRecord(map, waveCode)?.value ?? '00';
+  const wave = step.wave === undefined ? currentWave : waveDigits(step.wave);
+  if (step.output === false) writes.push(outputWrite(channel, false, wave, b7Value));
+  else if (step.wave !== undefined) writes.push(valueWrite(waveCode, wave));
+  if (step.freq !== undefined) {
+    const code = channelCode('freq', channel);
+    const unit = String(step.freq.unit);
+    if (registerRecord(map, code)?.['a'] !== unit)
+      writes.push({ payload: `${unit}a${code}`, expect: { [code]: { a: unit } } });
+    writes.push(valueWrite(code, addZero(frequencyDigitsValue(step.freq)) ?? '00'));
+  }
+  if (step.amp !== undefined) {
+    const cmos = Number(wave) === WAVEFORM_NUMBER.cmos;
+    writes.push(valueWrite(channelCode('amp', channel), addZero(step.amp * (cmos ? 2000 : 1000)) ?? '00'));
+  }
+  if (step.offset !== undefined) {
+    const y = Math.min(2200, Math.max(1, 100 * (step.offset + 10)));
+    writes.push(valueWrite(channelCode('offset', channel), addZero(y) ?? '1000'));
+  }
+  if (step.output === true) writes.push(outputWrite(channel, true, wave, b7Value));
+  return writes;
+}
+
+/** The writes of a step: CH1's, then CH2's. */
+export function stepWrites(step: Step, map: RegisterMap, b7Value: string): StepWrite[] {
+  return stepChannels(step.channel).flatMap((channel) => channelWrites(step, channel, map, b7Value));
+}
+
+/** Digits compared as numbers: "0100" and "100" are the same value. */
+const sameDigits = (a: string, b: string): boolean => a.replace(/^0+(?=.)/, '') === b.replace(/^0+(?=.)/, '');
+
+/** Whether a reply's registers carry what a write expects: every field of every register named. */
+export function confirms(write: StepWrite, reply: RegisterMap): boolean {
+  return Object.entries(write.expect).every(([code, fields]) => {
+    const record = reply[code];
+    if (!record) return false;
+    return Object.entries(fields).every(([field, text]) => {
+      const got = record[field];
+      return got !== undefined && (field === 'value' ? sameDigits(got, text) : got === text);
+    });
+  });
+}
