@@ -121,6 +121,9 @@ describe('with no generator connected', () => {
     await app.entry('valueCH1Freq').fill('1.5');
     await app.page.keyboard.press('Enter');
     await app.toast('Please connect the device').waitFor();
+    expect(await app.field('entryReason').innerText()).toBe('Please connect the device');
+    expect(await app.entry('valueCH1Freq').inputValue()).toBe('1.5');
+    await app.page.keyboard.press('Escape');
     await app.dialog('showCH1Freq').waitFor({ state: 'hidden' });
     await showTab(app, 1);
     await app.control('measRun').click();

@@ -28,6 +28,12 @@ interface Waiting {
   readonly position: ToastPosition;
 }
 
+/** Whether a closed loading indicator still shows (its fade may start late on a busy page). */
+const loadingOnScreen = (): boolean =>
+  [...document.querySelectorAll<HTMLElement>('.app-loading')].some(
+    (el) => el.checkVisibility?.({ opacityProperty: true, visibilityProperty: true }) ?? true,
+  );
+
 export class VantFeedback implements Feedback {
   private loadingToast: ToastWrapperInstance | undefined;
   private textToast: ToastWrapperInstance | undefined;
@@ -81,8 +87,7 @@ export class VantFeedback implements Feedback {
     const next = this.waiting;
     if (!next || this.loadingToast || this.waitTimer !== undefined) return;
     const now = Date.now();
-    const fading =
-      now - this.loadingClosedAt < FADE_CAP_MS && document.querySelector('.app-loading') !== null;
+    const fading = now - this.loadingClosedAt < FADE_CAP_MS && loadingOnScreen();
     const wait = Math.max(
       this.textToast ? this.shownAt + READABLE_MS - now : 0,
       this.loadingClosedAt + FADE_MS - now,
