@@ -23,7 +23,7 @@ export interface Figure {
 }
 
 /** The notifications of one full report, as the simulated generator sends them. */
-function fullReport(): Uint8Array[] {
+export function fullReport(): Uint8Array[] {
   const notes: Uint8Array[] = [];
   const generator = new SimulatedGenerator({
     notify: (bytes) => notes.push(bytes.slice()),

@@ -10,6 +10,7 @@ const ALL_SUITES = [
   '/bench/browser.bench.ts',
   '/bench/heap.bench.ts',
   '/bench/connect.bench.ts',
+  '/bench/inspector.bench.ts',
   '/bench/steps.bench.ts',
 ];
 // `node bench/run.mjs bundle` runs only the suites whose file names hold one of the words given.

@@ -45,21 +45,18 @@ describe('channel dialogs on the simulated generator', () => {
     await context.close();
   });
 
-  it('refuses 99999999 kHz, more digits than the frequency register holds: nothing sent, dialog open', async () => {
+  it('clamps 99999999 kHz to the 80000 kHz it states, and says so', async () => {
     const { context, app } = await connected();
     await app.raise('showCH1Freq');
     const dialog = app.dialog('showCH1Freq');
+    await expect.poll(() => dialog.textContent()).toContain('allowed 0 to 80000 kHz');
     await app.entry('valueCH1Freq').fill('99999999');
     await dialog.locator('[data-action="confirm"]').click();
-    await app.toast('Input wrong').waitFor();
-    expect(await dialog.isVisible()).toBe(true);
-    expect(await app.entry('valueCH1Freq').inputValue()).toBe('99999999');
-    // The widest entry that fits still goes out.
-    await app.entry('valueCH1Freq').fill('999999.999999');
-    await dialog.locator('[data-action="confirm"]').click();
-    await app.waitForWrite('999999999999c2');
+    await dialog.waitFor({ state: 'hidden' });
+    await app.toast('Out of range: set to 80000 kHz').waitFor();
+    await app.waitForWrite('080000000000c2');
     const writes = await app.page.evaluate(() => [...window.__tgx.sim.writes]);
-    expect(writes.filter((frame) => frame.endsWith('c20cae'))).toEqual(['ab999999999999c20cae']);
+    expect(writes.filter((frame) => frame.endsWith('c20cae'))).toEqual(['ab080000000000c20cae']);
     await context.close();
   });
 

@@ -75,6 +75,32 @@ describe('channel panel on the simulated generator', () => {
     await context.close();
   });
 
+  it("a finger's sideways swipe that moves the cursor to CH2 selects CH2, as a tap would", async () => {
+    const { context, panel } = await openPanel();
+    await panel.connect();
+    await panel.digit('c2', 3).tap();
+    await expect.poll(() => panel.writes()).toContain(frame('010000b7'));
+    const box = await panel.digit('c3', 3).boundingBox();
+    if (!box) throw new Error('no CH2 frequency digit on screen');
+    const y = box.y + box.height / 2;
+    const x0 = box.x + box.width / 2;
+    const cdp = await context.newCDPSession(panel.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y, id: 1 }] });
+    for (let dx = 6; dx <= 36; dx += 6)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x0 - dx, y, id: 1 }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect
+      .poll(() => panel.page.evaluate(() => window.__tgx.main.panel.active))
+      .toEqual({ key: 'c3', index: 5 });
+    await expect.poll(() => panel.writes()).toContain(frame('020000b7'));
+    // One select for the swipe, not one per place it moved.
+    expect((await panel.writes()).filter((sent) => sent === frame('020000b7'))).toHaveLength(1);
+    await context.close();
+  });
+
   it('raises the frequency dialog on a long press and on a label tap', async () => {
     const context = await phoneContext(browser, 'en-US');
     const page = await context.newPage();

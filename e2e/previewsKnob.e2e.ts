@@ -85,4 +85,19 @@ describe('previews and knob on the simulated generator', () => {
     await expect.poll(() => panel.digit('c2', 2).getAttribute('data-active')).not.toBeNull();
     await context.close();
   });
+  it('steps once for one notch of the mouse wheel as Chromium delivers it', async () => {
+    // A laptop with a mouse: no touch emulation.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const panel = await new MainPanel(await context.newPage()).open(inject('baseUrl'));
+    await panel.connect();
+    const page = panel.page;
+    await panel.digit('c2', 3).click();
+    await expect.poll(() => panel.digit('c2', 3).getAttribute('data-active')).not.toBeNull();
+    const box = (await page.locator('[data-knob]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -53);
+    await panel.page.waitForFunction(() => window.__tgx.sim.writes.includes('ab010010001ac20cae'));
+    expect((await panel.writes()).filter((w) => w.endsWith('c20cae'))).toEqual(['ab010010001ac20cae']);
+    await context.close();
+  });
 });

@@ -27,13 +27,14 @@ class StepsPage extends ConsolePage {
     return panel.locator(hook);
   }
 
-  /** Add a step with these entries (empty ones left out) and confirm it. */
-  async addStep(entries: Record<string, string>): Promise<void> {
+  /** Add a step with these entries (empty ones left out) and confirm it; `shot` names a screenshot of the editor. */
+  async addStep(entries: Record<string, string>, shot?: string): Promise<void> {
     await this.in(this.steps, '[data-control="addStep"]').tap();
     const editor = this.page.locator('[data-panel="stepEditor"]');
     await editor.waitFor();
     for (const [name, text] of Object.entries(entries))
       await editor.locator(`[data-entry="${name}"]`).fill(text);
+    if (shot) await this.page.screenshot({ path: screenshotPath(shot) });
     await editor.locator('[data-action="confirm"]').tap();
     await editor.waitFor({ state: 'hidden' });
   }
@@ -68,7 +69,7 @@ describe('step lists with touch, on the simulated generator', () => {
     const { context, app } = await connected();
     await app.control('steps').tap();
     await app.steps.waitFor();
-    await app.addStep({ stepFreq: '2', stepAmp: '1.5', stepDwell: '0.3' });
+    await app.addStep({ stepFreq: '2', stepAmp: '1.5', stepDwell: '0.3' }, 'steps-editor');
     await app.addStep({ stepFreq: '3,5', stepAmp: '2', stepDwell: '0.3' });
     await app.addStep({ stepFreq: '5', stepAmp: '', stepOffs: '-1', stepDwell: '0.3' });
     expect(await app.steps.locator('[data-step]').count()).toBe(3);
@@ -101,7 +102,9 @@ describe('step lists with touch, on the simulated generator', () => {
     await app.addStep({ stepFreq: '3', stepDwell: '2' });
     await app.in(app.steps, '[data-control="runSteps"]').tap();
     await app.waitForWrite('02000000c2');
-    await app.in(app.steps, '[data-control="closeSteps"]').tap();
+    // The back key leaves the panel, the run goes on.
+    await app.page.goBack();
+    await app.steps.waitFor({ state: 'hidden' });
     await app.tab(0).tap();
     const bar = app.control('stepsBar');
     await expect.poll(() => bar.locator('[data-field="stepProgress"]').innerText()).toBe('1 / 2');
@@ -113,6 +116,23 @@ describe('step lists with touch, on the simulated generator', () => {
     // Only the page's own status queries may follow; no step write.
     expect(after.filter((hex) => !hex.startsWith('ab9a'))).toEqual([]);
     await expect.poll(() => bar.innerText()).toContain('Step list stopped at step 1');
+    await context.close();
+  });
+
+  it('fills a list from a rule: 1 kHz to 100 kHz at 10 per decade is 21 steps', async () => {
+    const { context, app } = await connected('zh-TW');
+    await app.control('steps').tap();
+    await app.in(app.steps, '[data-control="fillSteps"]').tap();
+    const fill = app.page.locator('[data-panel="fillSteps"]');
+    await fill.locator('[data-entry="fillStart"]').fill('1');
+    await fill.locator('[data-entry="fillStop"]').fill('100');
+    await fill.locator('[data-choice="log"]').tap();
+    await fill.locator('[data-entry="fillCount"]').fill('10');
+    await app.page.screenshot({ path: screenshotPath('steps-fill-zh-TW') });
+    await fill.locator('[data-control="fillApply"]').tap();
+    await fill.waitFor({ state: 'hidden' });
+    expect(await app.steps.locator('[data-step]').count()).toBe(21);
+    expect(await app.steps.locator('[data-step="20"]').innerText()).toContain('100 kHz');
     await context.close();
   });
 
@@ -131,6 +151,8 @@ describe('step lists with touch, on the simulated generator', () => {
     });
     await app.toast('File refused, line 3: the amplitude must be 0 to 25 Vpp (12.5 Vpp on CMOS)').waitFor();
     expect(await app.steps.locator('[data-step]').count()).toBe(0);
+    await app.page.setViewportSize({ width: 1280, height: 800 });
+    await app.page.screenshot({ path: screenshotPath('steps-desktop') });
     await context.close();
   });
 });

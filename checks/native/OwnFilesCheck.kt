@@ -1,12 +1,21 @@
 // The app's file rules (android/…/OwnFiles.kt) run on the JVM against a folder tree laid out like
 // a phone's: prints "N passed, N failed" and a line per failed case; exits 1 on a failure.
+// Compiled with the app against API 23, so it uses java.io only (links are made by ln).
 import app.tgx2100.remote.OwnFiles
 import java.io.File
-import java.nio.file.Files
 import kotlin.system.exitProcess
 
+private fun link(link: File, target: File) {
+    val made = ProcessBuilder("ln", "-s", target.path, link.path).start().waitFor()
+    check(made == 0) { "ln -s $target $link failed" }
+}
+
 fun main() {
-    val phone = Files.createTempDirectory("tgx-phone").toFile().canonicalFile
+    val phone = File.createTempFile("tgx-phone", "").let { file ->
+        file.delete()
+        file.mkdir()
+        file.canonicalFile
+    }
     val app = File(phone, "data/user/0/app.tgx2100.remote")
     val external = File(phone, "sdcard/Android/data/app.tgx2100.remote")
     val downloads = File(phone, "sdcard/Download")
@@ -16,8 +25,8 @@ fun main() {
         File(app, "shared_prefs/CapacitorStorage.xml"), File(app, "cache/other.apk"), File(external, "files/x.apk"),
         File(downloads, "wave.csv"), File(update, "TGX2100.apk"), File(update, "TGX2100.txt"), File(downloads, "planted.apk"),
     )) file.writeText("x")
-    Files.createSymbolicLink(File(downloads, "link.csv").toPath(), File(app, "shared_prefs/CapacitorStorage.xml").toPath())
-    Files.createSymbolicLink(File(update, "link.apk").toPath(), File(downloads, "planted.apk").toPath())
+    link(File(downloads, "link.csv"), File(app, "shared_prefs/CapacitorStorage.xml"))
+    link(File(update, "link.apk"), File(downloads, "planted.apk"))
 
     val own = listOf(app, external)
     val pkg = "app.tgx2100.remote"

@@ -1,41 +1,28 @@
 // The Android project as the Android Gradle plugin would build it: manifests merged and linked with
 // the resources by aapt2, our Kotlin compiled per flavour with -Werror, the file rules run on a
 // JVM. Each check also fails on a fault planted in a copy of the project.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Element } from '@xmldom/xmldom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkFlavour, FLAVOURS, manifestDocument, type AndroidResult, type Flavour } from './android';
-import { repoTree, ROOT, run, treeWith, type Run, type Tree } from './exec';
-import { kotlinc, paths } from './tools.mjs';
+import { repoTree, ROOT, treeWith, type Tree } from './exec';
+import { closeKotlinc } from './tools.mjs';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const MAIN = 'android/app/src/main';
 const KOTLIN = `${MAIN}/java/app/tgx2100/remote`;
 
 const flavours = new Map<Flavour, Promise<AndroidResult>>();
-let ownFiles: Promise<Run>;
 let kotlinFaults: Promise<AndroidResult>;
 const faultTrees: Tree[] = [];
 
-/** The rules of OwnFiles.kt compiled with the JVM check beside it, then run. */
-async function runOwnFiles(): Promise<Run> {
-  const out = mkdtempSync(join(tmpdir(), 'tgx-ownfiles-'));
-  try {
-    const check = join(import.meta.dirname, 'OwnFilesCheck.kt');
-    const compiled = await kotlinc(['-Werror', '-d', out, join(ROOT, KOTLIN, 'OwnFiles.kt'), check]);
-    if (compiled.code !== 0) return compiled;
-    return await run('java', ['-cp', `${out}:${paths.kotlinStdlib}`, 'OwnFilesCheckKt']);
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}
-
 beforeAll(() => {
   // The compilers run side by side; each test waits for the one it reads.
-  for (const flavour of FLAVOURS) flavours.set(flavour, checkFlavour(repoTree, flavour));
-  ownFiles = runOwnFiles();
+  // The file rules' check is compiled with the direct flavour and run on the JVM after it.
+  const check = join(import.meta.dirname, 'OwnFilesCheck.kt');
+  for (const flavour of FLAVOURS)
+    flavours.set(flavour, checkFlavour(repoTree, flavour, flavour === 'direct' ? { jvmCheck: check } : {}));
   const faults = treeWith({
     [`${KOTLIN}/PackageInstallerPlugin.kt`]: [
       ['.canRequestPackageInstalls()', '.canRequestPackageInstall()'],
@@ -55,7 +42,8 @@ beforeAll(() => {
   faultTrees.push(faults);
   kotlinFaults = checkFlavour(faults, 'google');
 });
-afterAll(() => {
+afterAll(async () => {
+  await closeKotlinc();
   for (const tree of faultTrees) tree.remove();
 });
 
@@ -73,7 +61,7 @@ describe.concurrent('the Android project', () => {
   });
 
   it('keeps the app file rules: hand-overs only from outside our storage, packages only from the update folder', async () => {
-    const result = await ownFiles;
+    const result = (await flavours.get('direct')!).jvmCheck!;
     expect(result.output).toMatch(/^\d+ passed, 0 failed$/m);
     expect(result.code).toBe(0);
   });
@@ -134,19 +122,30 @@ describe.concurrent('the Android project', () => {
     expect(activity).toMatch(/super\.onNewIntent\(checkedHandOver\(intent\)\)/);
   });
 
-  it('registers our own plugins under the names and methods the app calls', () => {
+  it('registers every plugin of our own, under the name the app calls, with the methods it calls', () => {
     const activity = readFileSync(join(ROOT, KOTLIN, 'MainActivity.kt'), 'utf8');
-    const app = readFileSync(join(ROOT, 'src/platform/capacitor/index.ts'), 'utf8');
-    for (const [file, name, methods] of [
-      ['PackageInstallerPlugin', 'PackageInstaller', ['canInstall', 'openInstallSettings', 'install']],
-      ['DistributionPlugin', 'Distribution', ['getChannel']],
+    const adapters = join(ROOT, 'src/platform/capacitor');
+    const app = readdirSync(adapters)
+      .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
+      .map((file) => readFileSync(join(adapters, file), 'utf8'))
+      .join('\n');
+    const plugins = readdirSync(join(ROOT, KOTLIN)).filter((file) => file.endsWith('Plugin.kt'));
+    expect(plugins).toEqual(expect.arrayContaining(['DistributionPlugin.kt', 'PackageInstallerPlugin.kt']));
+    for (const file of plugins) {
+      const name = readFileSync(join(ROOT, KOTLIN, file), 'utf8').match(
+        /@CapacitorPlugin\(name = "(\w+)"\)/,
+      )?.[1];
+      expect(name, file).toBeDefined();
+      expect(activity).toContain(`registerPlugin(${file.replace('.kt', '')}::class.java)`);
+      expect(app).toMatch(new RegExp(`registerPlugin<\\w+>\\('${name}'\\)`));
+    }
+    for (const [file, methods] of [
+      ['PackageInstallerPlugin', ['canInstall', 'openInstallSettings', 'install']],
+      ['DistributionPlugin', ['getChannel']],
     ] as const) {
       const kotlin = readFileSync(join(ROOT, KOTLIN, `${file}.kt`), 'utf8');
-      expect(kotlin).toContain(`@CapacitorPlugin(name = "${name}")`);
       for (const method of methods)
         expect(kotlin, method).toMatch(new RegExp(`@PluginMethod\\s+fun ${method}\\(`));
-      expect(activity).toContain(`registerPlugin(${file}::class.java)`);
-      expect(app).toMatch(new RegExp(`registerPlugin<\\w+>\\('${name}'\\)`));
     }
   });
 });

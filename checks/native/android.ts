@@ -2,9 +2,10 @@
 // merges them, then linked with the resources by aapt2, and our Kotlin compiled per flavour with
 // -Werror against API 23's android.jar plus stubs (./stubs) and a BuildConfig of the flavour.
 import { DOMParser, XMLSerializer, type Document, type Element } from '@xmldom/xmldom';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { kotlinc, paths } from './tools.mjs';
 import { run, type Run, type Tree } from './exec';
 
@@ -14,6 +15,9 @@ export type Flavour = (typeof FLAVOURS)[number];
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const TOOLS_NS = 'http://schemas.android.com/tools';
 const STUBS = join(import.meta.dirname, 'stubs');
+const JAVA = Number(
+  spawnSync('java', ['-version'], { encoding: 'utf8' }).stderr.match(/version "(\d+)/)?.[1] ?? 17,
+);
 
 const text = (tree: Tree, file: string): string => readFileSync(join(tree.root, file), 'utf8');
 
@@ -212,13 +216,15 @@ export interface AndroidResult {
   /** Empty when the step passed. */
   errors: string;
   manifest?: string;
+  /** The run of the JVM check compiled with the app's code. */
+  jvmCheck?: Run;
 }
 
 /** Merges, links and compiles one flavour in a folder of its own; the errors of the first step that fails. */
 export async function checkFlavour(
   tree: Tree,
   flavour: Flavour,
-  options: { compile?: boolean } = {},
+  options: { compile?: boolean; jvmCheck?: string } = {},
 ): Promise<AndroidResult & { step?: 'manifest' | 'link' | 'kotlin' }> {
   const work = mkdtempSync(join(tmpdir(), `tgx-android-${flavour}-`));
   try {
@@ -234,8 +240,13 @@ export async function checkFlavour(
     const linked = await link(tree, module, flavour, work);
     if (linked) return { step: 'link', errors: linked, manifest };
     if (options.compile === false) return { errors: '', manifest };
-    const compiled = await compileKotlin(tree, module, flavour, work);
-    return compiled ? { step: 'kotlin', errors: compiled, manifest } : { errors: '', manifest };
+    const compiled = await compileKotlin(tree, module, flavour, work, options.jvmCheck);
+    if (compiled) return { step: 'kotlin', errors: compiled, manifest };
+    if (!options.jvmCheck) return { errors: '', manifest };
+    // The check's main runs the app's plain-Java code on this JVM (android.jar's classes are stubs).
+    const main = `${basename(options.jvmCheck, '.kt')}Kt`;
+    const jvmCheck = await run('java', ['-cp', `${join(work, 'classes')}:${paths.kotlinStdlib}`, main]);
+    return { errors: '', manifest, jvmCheck };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -295,7 +306,13 @@ export function buildConfig(module: AppModule, flavour: Flavour): string {
   ].join('\n');
 }
 
-async function compileKotlin(tree: Tree, module: AppModule, flavour: Flavour, work: string): Promise<string> {
+async function compileKotlin(
+  tree: Tree,
+  module: AppModule,
+  flavour: Flavour,
+  work: string,
+  extra?: string,
+): Promise<string> {
   const gen = join(work, 'gen');
   const packageDir = join(gen, ...module.namespace.split('.'));
   mkdirSync(packageDir, { recursive: true });
@@ -310,7 +327,8 @@ async function compileKotlin(tree: Tree, module: AppModule, flavour: Flavour, wo
     '-no-reflect',
     '-Werror',
     '-jvm-target',
-    module.jvmTarget,
+    // Bytecode the Java here can run, for the JVM check.
+    String(Math.min(Number(module.jvmTarget), JAVA)),
     '-classpath',
     paths.androidJar,
     '-d',
@@ -320,6 +338,7 @@ async function compileKotlin(tree: Tree, module: AppModule, flavour: Flavour, wo
     join(STUBS, 'java'),
     join(STUBS, 'kotlin'),
     resolve(tree.root, capacitor, 'src/main/java'),
+    ...(extra ? [extra] : []),
   ]);
   return result.code === 0 ? '' : result.output.trim() || `kotlinc failed with ${result.code}`;
 }

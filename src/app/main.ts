@@ -26,7 +26,7 @@ import { PageStack, createSeeOpener } from './pageStack';
 import { createAboutPanel } from './about';
 import { chooseBle } from './platform';
 import { TOOLS, type Tools } from '../components/common/tools';
-import { STEPS_DEPS } from '../components/steps/depsKey';
+import { STEPS_DEPS, stepsBack } from '../components/steps/depsKey';
 import './app.css';
 import { applyAppTokens } from './theme';
 
@@ -106,6 +106,20 @@ async function start(): Promise<void> {
     openImport: (args) => see.open(args),
     importOpening: () => see.opening,
   });
+  // The waveform studio loads when it first opens (the settings row, the import page's Create).
+  events.on('openStudio', (file) => {
+    void import('../pages/studio/mount').then((m) =>
+      m.openStudio(file, {
+        stack,
+        feedback,
+        lan: () => lan,
+        language: code,
+        see,
+        importArguments: () => page.importArguments(),
+        ...(native ? { native } : {}),
+      }),
+    );
+  });
   // The measurement log and the frame capture load after the first paint and record without a view.
   // Inside the apps exports go to the share sheet; on the web they are downloads.
   const save = native?.fileSave(() => lan.shareFile);
@@ -115,7 +129,7 @@ async function start(): Promise<void> {
   let loaded: Tools | undefined;
   void tools.then((t) => (loaded = t));
   (native?.backKey ?? new HistoryBackKey()).onBack(
-    (fromApp) => stack.back() ?? (loaded?.back() || page.back(fromApp)),
+    (fromApp) => stack.back() ?? (loaded?.back() || stepsBack.close() || page.back(fromApp)),
   );
   native?.onResume(() => {
     page.onShow();
@@ -161,7 +175,7 @@ async function start(): Promise<void> {
     void about.checkUpdate();
     if (!native)
       void import('../platform/web/launchQueue').then(({ acceptHandedFiles }) =>
-        acceptHandedFiles(handedFiles, launchArguments),
+        acceptHandedFiles(handedFiles, launchArguments, window, () => page.registerSchemes()),
       );
   });
   // Browser tests reach the models through this; production builds leave it out.
@@ -179,6 +193,7 @@ async function start(): Promise<void> {
         get see() {
           return see.current;
         },
+        events,
         tools: await tools,
         get sim() {
           return sim();

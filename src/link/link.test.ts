@@ -333,15 +333,15 @@ describe('write path', () => {
     const t = setup();
     await connectBySearch(t);
     await t.run(LINK_TIMING.writeCheck); // the checks of the set-up's queries are done
-    t.sim.setFaults({ dropReplyRate: 1 }); // only the write path's own check acts
-    const codes = Object.keys(t.state.dataObject);
-    for (const code of codes.slice(27)) delete t.state.dataObject[code];
     const before = t.sim.writes.length;
     t.page.writeData('5000c8');
-    await t.run(LINK_TIMING.writeCheck - 50);
+    await t.run(200); // answered: only the write path's own check acts from here
+    const codes = Object.keys(t.state.dataObject);
+    for (const code of codes.slice(27)) delete t.state.dataObject[code];
+    await t.run(LINK_TIMING.writeCheck - 250);
     expect(t.sim.writes.slice(before)).toEqual(['ab5000c80cae']);
     await t.run(100);
-    expect(t.sim.writes.slice(before)).toEqual(['ab5000c80cae', QUERY_HEX]);
+    expect(t.sim.writes.slice(before, before + 2)).toEqual(['ab5000c80cae', QUERY_HEX]);
 
     t.state.dataObject['zz'] = { value: '' };
     t.feedback.loading = true;

@@ -13,7 +13,7 @@ import type { Feedback } from '../platform/feedback';
 import type { KeyValueStorage } from '../platform/storage';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { buf2hex, buildFrame, createNotificationHandler } from '../protocol/frame';
-import type { LocalValues } from '../protocol/localValues';
+import type { Resync } from './resync';
 import {
   COMPLETE_REGISTER_COUNT,
   FULL_STATUS_QUERY,
@@ -34,10 +34,6 @@ export const LINK_TIMING = {
   setupDeadline: 10000,
   /** Attempts of one write in all, the first included. */
   writeAttempts: 3,
-  /** Writes made while the link is set up wait for its end; beyond this many the oldest go. */
-  heldWrites: 8,
-  /** After a write was given up: full status queries tried on a timer before only a working write may ask. */
-  resyncTries: 3,
 } as const;
 
 /** Storage key of the generator connected last. */
@@ -108,6 +104,8 @@ export interface PreviewHooks {
   detectChange(parsed: RegisterMap, before: RegisterMap): void;
   refresh(): void;
   waveStrToObj(tokenText: string): void;
+  /** A preview is on its way (the idle query waits for it). */
+  transferring?(): boolean;
 }
 
 /** The platform services a screen model gets injected. */
@@ -170,20 +168,16 @@ export class LinkManager {
   private session = 0;
   private setupStartedAt = 0;
   private readonly parser: StatusParser;
-  /** Local values in flight, which older reports must not undo; loaded right after start. */
-  private localValues: LocalValues | undefined;
-  /** Payloads written while the link was being set up, oldest first, and the session they belong to. */
-  private held: string[] = [];
-  private heldSession = -1;
+  /** Local values in flight, the asks after them and the idle query; loaded right after start. */
+  private resync: Resync | undefined;
   /** The session whose set-up has completed: writes go out from then on. */
   private readySession = -1;
-  /** A write was given up: the generator's state is unknown until a full status query goes through. */
-  private resyncDue = false;
-  private resyncTries = 0;
   /** The device being connected or set up; taps on the device list wait until it is done. */
   private connecting: string | undefined;
   /** The connected device's record, stored once set-up has found the generator's layout. */
   private toRemember: BleDevice | undefined;
+  /** A full status query came while the import page was on top: it goes out on the return. */
+  private queryWaiting = false;
 
   constructor(private readonly deps: LinkDeps) {
     const previews = deps.previews ?? NO_PREVIEWS;
@@ -196,15 +190,20 @@ export class LinkManager {
       refreshPreviews: () => previews.refresh(),
       announce: (map) => deps.events.emit('dataObjectChange', map),
       now: () => deps.timers.now(),
-      screen: (parsed) => this.localValues?.screen(parsed),
+      screen: (parsed) => this.resync?.screen(parsed),
       schedule: (fn, ms) => this.schedule(fn, ms),
       unread: (unread) => this.markUnread(unread),
       dropped: (tokens) =>
         deps.events.emit('frameDropped', { hex: tokens.replaceAll(',', ''), reason: 'checksum' }),
     });
     // Not needed before a connection, so not part of the first download.
-    void import('../protocol/localValues').then(({ LocalValues }) => {
-      this.localValues = new LocalValues(() => deps.timers.now());
+    void import('./resync').then(({ Resync }) => {
+      this.resync = new Resync({
+        timers: deps.timers,
+        query: () => this.writeData(FULL_STATUS_QUERY),
+        mayAskIdle: () => deps.topRoute() !== IMPORT_ROUTE && !deps.previews?.transferring?.(),
+      });
+      if (this.isReady()) this.resync.start();
     });
   }
 
@@ -217,7 +216,7 @@ export class LinkManager {
     this.state.statusUnread = unread;
     if (!unread) return;
     // The next write that gets through asks once more.
-    this.resyncDue = true;
+    this.resync?.due();
     if (this.deps.feedback.loading) this.deps.feedback.hideLoading();
     this.toast(this.deps.lan().statusUnread);
   }
@@ -380,6 +379,8 @@ export class LinkManager {
       if (this.connecting !== undefined) return;
       this.connecting = device.deviceId;
       this.beginSession(device.deviceId);
+      // Adopted from the prompt: its set-up runs under the indicator as a connect's does.
+      this.deps.feedback.showLoading(LOADING_TITLE);
     }
     void this.stopBluetoothDevices();
     if (announce) this.toast(this.deps.lan().ConnectionSucceeded);
@@ -547,50 +548,74 @@ export class LinkManager {
     return this.readySession === this.session;
   }
 
-  /** Notifications are on: the writes held during the set-up go out, in order. */
+  /** Notifications are on: writes go out from now. */
   private setupCompleted(session: number): void {
     this.readySession = session;
     this.parser.resetSession();
-    const held = this.heldSession === session ? this.held : [];
-    this.held = [];
-    for (const payload of held) this.writeData(payload);
+    this.resync?.start();
+  }
+
+  /** Whether a link is held (being set up or ready): panels then wait for the generator's values. */
+  get linked(): boolean {
+    return this.linkedId !== undefined;
+  }
+
+  /** Whether the generator has reported the register on this connection. */
+  reported(code: string): boolean {
+    return this.isReady() && this.parser.hasReported(code);
+  }
+
+  /** The console page is on top again: a full status query that waited goes out. */
+  resume(): void {
+    if (!this.queryWaiting) return;
+    this.queryWaiting = false;
+    this.writeData(FULL_STATUS_QUERY);
   }
 
   /** What a connection takes with it: held writes, unconfirmed local values, the query watch. */
   private linkGone(): void {
-    this.held = [];
     this.readySession = -1;
-    this.localValues?.clear();
+    this.resync?.stop();
+    this.queryWaiting = false;
     this.parser.resetSession();
-    this.resyncDue = false;
-    this.resyncTries = 0;
     this.state.statusUnread = false;
   }
 
   /** A local update: the registers the new map replaced stay on screen until the generator confirms them. */
   noteLocalUpdate(before: RegisterMap, records: RegisterMap): void {
-    if (this.linkedId !== undefined) this.localValues?.noteChanges(before, records);
+    if (this.linkedId !== undefined) this.resync?.values.noteChanges(before, records);
   }
 
   /**
-   * The write path: one frame now; while the link is set up, later; with no link, nothing. A failed
+   * The write path: one frame now; while the link is set up or with no link, nothing. A failed
    * write is tried again a bounded number of times; a write given up makes the link ask for the truth.
    */
   writeData(payload: string, attempt = 1): void {
     const { state, ble, feedback } = this.deps;
     const deviceId = state.bluetooth.deviceId;
-    if (this.deps.topRoute() === IMPORT_ROUTE) return;
-    if (attempt === 1) this.localValues?.bind(payload);
+    if (this.deps.topRoute() === IMPORT_ROUTE) {
+      // The status watch must not end for it: the query goes out when the console page is back.
+      if (payload === FULL_STATUS_QUERY && this.isReady()) this.queryWaiting = true;
+      this.resync?.values.unsent();
+      return;
+    }
     if (!this.isReady()) {
-      if (this.linkedId !== undefined) this.hold(payload);
+      // Nothing is kept for later: a payload made now would replay a moment that has passed.
+      if (this.linkedId !== undefined && attempt === 1) this.toast(this.deps.lan().waitingForGenerator);
+      this.resync?.values.unsent();
       return;
     }
     const { serviceuuid, characteristicId1 } = state;
-    if (!deviceId || !serviceuuid || !characteristicId1) return;
-    const frame = buildFrame(payload);
-    if (!frame) return;
+    const frame = deviceId && serviceuuid && characteristicId1 ? buildFrame(payload) : null;
+    if (!deviceId || !serviceuuid || !characteristicId1 || !frame) {
+      this.resync?.values.unsent();
+      return;
+    }
     const session = this.session;
-    if (payload === FULL_STATUS_QUERY && attempt === 1) this.parser.queried();
+    if (attempt === 1) {
+      this.resync?.wrote(payload);
+      if (payload === FULL_STATUS_QUERY) this.parser.queried();
+    }
     this.deps.events.emit('frameSent', buf2hex(frame));
     void ble.write(deviceId, serviceuuid, characteristicId1, frame).then((result) => {
       if (!(result.ok && result.value === WRITE_OK)) {
@@ -604,10 +629,11 @@ export class LinkManager {
         }
         if (feedback.loading) feedback.hideLoading();
         void this.writeFailed(session, deviceId, result.ok ? result.value : result.errMsg);
-        this.writeGivenUp(payload, session);
+        this.deps.events.emit('writeGivenUp', payload);
+        this.resync?.givenUp(payload);
         return;
       }
-      if (this.isCurrent(session)) this.writeWorked(payload);
+      if (this.isCurrent(session)) this.resync?.worked(payload);
       if (payload.includes('b2')) this.toast(this.deps.lan().ExeSuccess);
       // The check belongs to this connection: one left over from an earlier one must not query
       // the new generator or lift the loading indicator of its set-up.
@@ -618,33 +644,6 @@ export class LinkManager {
         else feedback.hideLoading();
       }, LINK_TIMING.writeCheck);
     });
-  }
-
-  /** Keep a payload for the end of the set-up; the oldest goes when the bound is reached. */
-  private hold(payload: string): void {
-    if (this.heldSession !== this.session) this.held = [];
-    this.heldSession = this.session;
-    if (this.held.push(payload) > LINK_TIMING.heldWrites) this.held.shift();
-  }
-
-  /**
-   * The local update of a given-up write is on screen but not in the generator: ask for the full
-   * status, on a timer a few times, and then whenever a write gets through.
-   */
-  private writeGivenUp(payload: string, session: number): void {
-    this.deps.events.emit('writeGivenUp', payload);
-    this.localValues?.forgetPayload(payload);
-    this.resyncDue = true;
-    if (this.resyncTries++ < LINK_TIMING.resyncTries)
-      this.deps.timers.setTimeout(() => {
-        if (this.isCurrent(session) && this.resyncDue) this.writeData(FULL_STATUS_QUERY);
-      }, LINK_TIMING.retry);
-  }
-
-  private writeWorked(payload: string): void {
-    if (!this.resyncDue) return;
-    if (payload !== FULL_STATUS_QUERY) this.writeData(FULL_STATUS_QUERY);
-    else this.resyncDue = !!(this.resyncTries = 0);
   }
 
   /** A write given up: our text while the link lasts; once it is gone the loss toast says it all. */

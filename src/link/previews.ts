@@ -146,6 +146,11 @@ export class WavePreviews implements PreviewHooks {
     this.waveAllGet();
   }
 
+  /** Whether a preview is on its way: a request waits for its pause or its answer. */
+  transferring(): boolean {
+    return this.timer2 !== null || this.answerTimer !== null;
+  }
+
   /** Cancel both timers (the page is going away). */
   dispose(): void {
     this.deps.timers.clearTimeout(this.timer2 ?? undefined);

@@ -1,62 +1,16 @@
 // The screen and the generator in step, on the simulated generator with its fault knobs (seeded).
-import { SeenFeedback, fakeClock } from '../platform/testFeedback';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
-import { EventBus } from '../platform/events';
-import { SimulatedCentral, SIM_GENERATOR, type SimCentralOptions } from '../platform/sim';
-import { MemoryStorage } from '../platform/storage';
-import { ConsolePage } from '../pages/index/consolePage';
-import { createMainTab } from '../pages/index/mainTab';
-import { buildFrame } from '../protocol/frame';
-import { FULL_STATUS_QUERY, STATUS_QUERY_ATTEMPTS } from '../protocol/status';
-import { toHex } from '../sim/wire';
-import { en } from '../static/language/en';
+import { STATUS_QUERY_ATTEMPTS } from '../protocol/status';
 import { LINK_TIMING } from './link';
-
-const lan = en.lan;
-const SIM_ID = SIM_GENERATOR.deviceId;
-const QUERY_HEX = toHex(buildFrame(FULL_STATUS_QUERY) ?? new Uint8Array());
-const frameOf = (payload: string): string => `ab${payload}0cae`;
+import { QUERY_HEX, SIM_ID, frameOf, lan, simPage as setup, type SimPage as Setup } from './testPage';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The console page with its main tab drawn (its default records in the map), on fake time. */
-function setup(options: SimCentralOptions = {}) {
-  vi.useFakeTimers();
-  const sim = new SimulatedCentral(options);
-  const feedback = new SeenFeedback();
-  const events = new EventBus();
-  const page = new ConsolePage({
-    ble: sim,
-    storage: new MemoryStorage(),
-    feedback,
-    timers: fakeClock,
-    events,
-    lan: () => lan,
-  });
-  const main = createMainTab(page, events, fakeClock);
-  main.panel.mount();
-  const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-  const connect = async (): Promise<void> => {
-    await page.searchBlue();
-    await run(400);
-    void page.connect(SIM_ID);
-    await run(1000);
-  };
-  const generator = (code: string) => sim.generator.state.get(code);
-  const queries = () => sim.writes.filter((hex) => hex === QUERY_HEX).length;
-  return { sim, page, state: page.state, main, feedback, run, connect, generator, queries };
-}
-
-type Setup = ReturnType<typeof setup>;
-
-/** Registers the main panel reads, each as the app holds it and as the generator does. */
-const PANEL_CODES = ['b7', 'c0', 'c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9'];
-const inStep = (t: Setup) => ({
-  app: Object.fromEntries(PANEL_CODES.map((c) => [c, t.state.dataObject[c]])),
-  generator: Object.fromEntries(PANEL_CODES.map((c) => [c, t.generator(c)])),
-});
+const inStep = (t: Setup) => t.inStep();
+/** A frame that writes a setting register (not a query, not a preview request). */
+const isRegisterWrite = (hex: string): boolean => /[b-f][0-9a-f]0cae$/.test(hex) && hex !== QUERY_HEX;
 
 describe('a lost reply at connect', () => {
   test.each([9, 13])(
@@ -100,7 +54,7 @@ describe('a lost reply at connect', () => {
     expect(t.queries()).toBe(STATUS_QUERY_ATTEMPTS); // bounded: nothing more on its own
 
     t.sim.setFaults({ dropReplyRate: 0 });
-    t.main.panel.toggleOutput(1);
+    t.main.panel.tapTrigger(1); // a write built on no register
     await t.run(500);
     expect(t.state.statusUnread).toBe(false);
     expect(inStep(t).app).toEqual(inStep(t).generator);
@@ -168,10 +122,11 @@ describe('knob steps under latency', () => {
   });
 });
 
-describe('writes made while the link is set up', () => {
-  /** Connected, with the set-up held at its service step until `finish`. */
+describe('actions while the link is set up', () => {
+  /** Connected, with the set-up held at its service step until `finish`; the generator in CH1's modulation view. */
   async function duringSetup() {
     const t = setup({ servicesFailRate: 1 });
+    t.sim.generator.state.set('b7', { value: '010007' });
     await t.page.searchBlue();
     await t.run(400);
     void t.page.connect(SIM_ID);
@@ -185,25 +140,57 @@ describe('writes made while the link is set up', () => {
     return { ...t, finish };
   }
 
-  it('go out in order when the set-up completes, so the generator shows the chosen tab', async () => {
+  it('seed 1: a tab change is sent once the generator has reported b7, built on what it reported', async () => {
     const t = await duringSetup();
     t.page.handleChangeTab(1);
-    expect(t.state.b7Value).toBe('040000');
     await t.finish();
-    expect(t.sim.writes.slice(0, 1)).toEqual([frameOf('040000b7')]);
     await t.run(LINK_TIMING.firstQuery + 500);
-    expect(t.generator('b7')?.value).toBe('040000');
-    expect(t.state.dataObject['b7']?.value).toBe('040000');
+    expect(t.sim.writes).not.toContain(frameOf('040000b7'));
+    expect(t.sim.writes).toContain(frameOf('040007b7'));
+    expect(t.generator('b7')?.value).toBe('040007');
+    expect(t.state.dataObject['b7']?.value).toBe('040007');
   });
 
-  it('keep the newest few when more are made', async () => {
+  it('seed 1: a digit tap and a knob step send nothing built on the default records, and say so', async () => {
     const t = await duringSetup();
-    const payloads = Array.from({ length: 12 }, (_, i) => `${String(10 + i)}00c8`);
-    for (const payload of payloads) t.page.writeData(payload);
+    t.main.panel.tapDigit(1, 'c2', 3);
+    t.main.knob.step(true);
+    t.main.panel.toggleOutput(1);
+    t.page.writeData('1af0');
     await t.finish();
-    expect(t.sim.writes.slice(0, LINK_TIMING.heldWrites)).toEqual(
-      payloads.slice(-LINK_TIMING.heldWrites).map(frameOf),
-    );
+    await t.run(LINK_TIMING.firstQuery + 3000);
+    expect(t.sim.writes.filter(isRegisterWrite)).toEqual([]);
+    expect(t.feedback.toasts).toContain(lan.waitingForGenerator);
+    expect(t.inStep().app).toEqual(t.inStep().generator);
+  });
+
+  it('seed 1: twelve knob steps before the generator has reported leave it as it was', async () => {
+    const t = setup({ seed: 1, dropReplyRate: 1 });
+    await t.connect();
+    t.main.panel.activeChange('c4', 3);
+    for (let i = 0; i < 12; i++) t.main.knob.step(true);
+    t.sim.setFaults({ dropReplyRate: 0 });
+    await t.run(LINK_TIMING.firstQuery + 6000);
+    expect(t.generator('c4')?.value).toBe('5000');
+    expect(t.inStep().app).toEqual(t.inStep().generator);
+  });
+
+  it('seed 1: the output switch before the generator has reported c0 waits, so the waveform stays', async () => {
+    const t = setup({ seed: 1, dropReplyRate: 1 });
+    t.sim.generator.state.set('c0', { value: '03', a: '1' });
+    await t.connect();
+    await t.run(LINK_TIMING.firstQuery + 200); // notifications on, the first report lost
+    t.feedback.hideLoading(); // as the first frame of a report that came only in part would
+    t.feedback.clear();
+    t.main.panel.toggleOutput(1);
+    await t.run(200);
+    expect(t.feedback.toasts).toEqual([lan.waitingForGenerator]);
+    expect(t.sim.writes.filter(isRegisterWrite)).toEqual([]);
+    t.sim.setFaults({ dropReplyRate: 0 });
+    await t.run(3000);
+    t.main.panel.toggleOutput(1);
+    await t.run(200);
+    expect(t.generator('c0')).toEqual({ value: '03', a: '0' });
   });
 
   it('are dropped when the link is lost before the set-up ends', async () => {
@@ -215,5 +202,24 @@ describe('writes made while the link is set up', () => {
     await t.connect();
     await t.run(3000);
     expect(t.sim.writes).not.toContain(frameOf('5000c8'));
+  });
+
+  it('the already-connected prompt: Cancel sets the generator up under the loading indicator, and keys wait for it', async () => {
+    const t = setup({ seed: 1 });
+    await t.connect();
+    await t.run(3000);
+    t.feedback.clear();
+    t.sim.setFaults({ servicesFailRate: 1 });
+    void t.page.closeConnected1();
+    await t.run(300);
+    expect(t.feedback.loading).toBe(true);
+    const sent = t.sim.writes.length;
+    t.main.panel.tapRaise(1, 'showCH1AMP');
+    t.main.knob.turnStep(true);
+    expect(t.state.showCH1AMP).toBe(false);
+    t.sim.setFaults({ servicesFailRate: 0 });
+    await t.run(LINK_TIMING.firstQuery + 1000);
+    expect(t.feedback.loading).toBe(false);
+    expect(t.sim.writes.slice(sent).filter(isRegisterWrite)).toEqual([]);
   });
 });

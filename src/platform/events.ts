@@ -1,5 +1,5 @@
 import type { FrameDropReason } from '../protocol/frame';
-import type { RegisterMap } from '../protocol/types';
+import type { ReadonlyRegisterMap } from '../protocol/types';
 
 /** Text the codec or a parser let go, and why. */
 export interface FrameDrop {
@@ -15,7 +15,7 @@ export interface AppEvents {
    * The register map after a change, null at connection loss. Listeners read it and never keep
    * it; whoever needs its JSON text (a page argument, a log) builds it then.
    */
-  dataObjectChange: RegisterMap | null;
+  dataObjectChange: ReadonlyRegisterMap | null;
   /** Hex text of every frame the write path hands to the link. */
   frameSent: string;
   /** Hex text of every complete frame the codec routes. */
@@ -24,6 +24,8 @@ export interface AppEvents {
   frameDropped: FrameDrop;
   /** The payload of a write the write path gave up after its last attempt. */
   writeGivenUp: string;
+  /** Open the waveform studio, with a file for its import assistant or none. */
+  openStudio: { readonly name: string; readonly bytes: Uint8Array } | null;
 }
 
 type Listener<T> = (argument: T) => void;

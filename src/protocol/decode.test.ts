@@ -179,7 +179,9 @@ describe('b5 and b6 pairs', () => {
     ['0605', 2, '01', '0601'],
     [undefined, 1, '05', '0500'],
     [undefined, 2, '05', '0005'],
-    ['', 1, '05', '0500'],
+    // An empty value was reported and holds no pair to keep.
+    ['', 1, '05', '05'],
+    ['', 2, '05', '05'],
     ['z1', 2, '05', '0005'],
   ])('pair write over %s, channel %i := %s → %s', (value, channel, digits, expected) => {
     expect(channelPairWith(value, channel, digits)).toBe(expected);

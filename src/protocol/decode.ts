@@ -225,7 +225,8 @@ export function channelPair(value: string, channel: Channel): number {
  * ("03", 1, "01") → "0103", ("02", 2, "04") → "04", (undefined, 2, "04") → "0004".
  */
 export function channelPairWith(value: string | undefined, channel: Channel, digits: string): string {
-  const known = isDigits(value) ? value : undefined;
+  // An empty value is a reported one that holds no pair: ("", 1, "03") → "03".
+  const known = value === '' || isDigits(value) ? value : undefined;
   const long = known !== undefined && known.length > PAIR_LENGTH;
   if (channel === 1)
     return digits + (known === undefined ? DEFAULT_VALUE_DIGITS : long ? pairAt(known, 1) : known);

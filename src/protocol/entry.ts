@@ -44,6 +44,8 @@ export interface ValueRule {
   readonly entry?: Range;
   /** Scaled values outside min…max go out as fixed texts. */
   readonly sent?: SentClamp;
+  /** The setting's limits in the entry's unit: a number beyond them is clamped, a negative refused. */
+  readonly limit?: Range;
 }
 
 /** Entry limited to a range: clampTo(20, { min: 0, max: 12.5 }) → 12.5. */
@@ -63,7 +65,8 @@ function sentDigits(y: number, sent: SentClamp): string | null {
  * of 0.125 → "13"; null where no digits fit (a negative without lower clamp, 1e21 and up).
  */
 export function ruleDigits(rule: ValueRule, x: number): string | null {
-  const y = rule.factor * (clampTo(x, rule.entry) + (rule.shift ?? 0));
+  if (rule.limit && x < 0) return null;
+  const y = rule.factor * (clampTo(clampTo(x, rule.limit), rule.entry) + (rule.shift ?? 0));
   return rule.sent === undefined ? entryDigits(y) : sentDigits(y, rule.sent);
 }
 

@@ -1,25 +1,39 @@
 /**
  * Local values in flight. A panel shows a new setting before the generator answers; until the
  * generator's reply to the newest write of that register arrives, a status frame that answers an
- * older write (or reports the register on its own) must not put the older value back on screen.
- * One entry per register holds the newest local record and how many of its writes are unanswered.
+ * older write must not put the older value back on screen. One entry per register holds the
+ * newest record written and how many of the writes that went out are unanswered. A hold ends on
+ * its own clock: when it ends without the newest value confirmed, the link is told to ask again.
  */
+import { SHARED_REGISTERS } from './catalogue';
+import { parseBody } from './status';
 import type { RegisterMap, RegisterRecord } from './types';
 
-/** How long a local value outranks the generator's reports without being confirmed, in ms. */
-export const LOCAL_HOLD_MS = 3000;
+/** How long a local value outranks the generator's reports after its newest write, in ms. */
+export const LOCAL_HOLD_MS = 2000;
 
 /** Runs fn after ms; the returned function cancels it. */
 export type Schedule = (fn: () => void, ms: number) => () => void;
 
+export interface LocalValuesDeps {
+  schedule: Schedule;
+  /** Holds that ended without the generator confirming their newest value, by register code. */
+  unconfirmed(codes: readonly string[]): void;
+}
+
+/** Some fields of a register record. */
+type Fields = Record<string, string>;
+
 interface Held {
-  /** The newest local record of the register. */
-  record: RegisterRecord;
-  /** The payload that carries it; null until the panel's write follows its local update. */
-  payload: string | null;
-  /** Writes of the register not yet answered by a frame that carries it. */
+  /** The newest fields of the register, as the panel showed them and the newest write carries them. */
+  record: Fields;
+  /** Writes of the register that went out and are not yet answered by a frame that carries it. */
   outstanding: number;
-  deadline: number;
+  /** A local update whose write has not gone out (yet). */
+  pending: boolean;
+  /** The latest report of the register matched the newest record. */
+  settled: boolean;
+  cancel: () => void;
 }
 
 /** Whether two records hold the same fields with the same texts: ({ value: "01", a: "1" }, same) → true. */
@@ -33,21 +47,58 @@ export function sameRecord(a: RegisterRecord | undefined, b: RegisterRecord | un
   return fields.every((field, i) => field === others[i] && a[field] === b[field]);
 }
 
+/** A register write's payload: value digits and attribute tokens before each code, lowercase. */
+const REGISTER_WRITE = /^(?:[0-9a-f]{2})+$/;
+/** Codes of the generator's settings; the a-codes belong to the wave exchanges. */
+const STATE_CODE = /^[b-f][0-9a-f]$/;
+
+/** Attributes that are commands, not settings, by register: the generator does not report them back. */
+const ACTIONS: ReadonlyMap<string, readonly string[]> = new Map(
+  Object.values(SHARED_REGISTERS).map((info) => [
+    info.code,
+    info.attributes.filter((a) => a.action !== undefined).map((a) => a.letter),
+  ]),
+);
+
+/** A trigger, a preset load or a counter clear: ("f0", { a: "1" }) → true. */
+const isAction = (code: string, written: RegisterRecord): boolean =>
+  Object.keys(written).some((field) => ACTIONS.get(code)?.includes(field));
+
+/** Pairs of characters: "5000c4" → ["50", "00", "c4"]. */
+function tokens(payload: string): string[] {
+  const list: string[] = [];
+  for (let at = 0; at + 1 < payload.length; at += 2) list.push(payload.slice(at, at + 2));
+  return list;
+}
+
+/** The registers a command payload writes, read as a status body: "010ac1020000b7" → c1 { 01, a 0 }, b7. */
+export function payloadRecords(payload: string): RegisterMap {
+  return parseBody(tokens(payload));
+}
+
 export class LocalValues {
   private readonly held = new Map<string, Held>();
 
-  /** `now`: milliseconds of a monotonic clock; a hold ends `LOCAL_HOLD_MS` after its newest write. */
-  constructor(private readonly now: () => number) {}
+  constructor(private readonly deps: LocalValuesDeps) {}
 
   /** Registers whose local value is still unconfirmed. */
   codes(): string[] {
     return [...this.held.keys()];
   }
 
-  /** A local update of one register: it becomes the newest value, with one more write to answer. */
+  /** A local update of one register: it becomes the newest value, held until its write goes out. */
   note(code: string, record: RegisterRecord): void {
-    const outstanding = (this.held.get(code)?.outstanding ?? 0) + 1;
-    this.held.set(code, { record, payload: null, outstanding, deadline: this.now() + LOCAL_HOLD_MS });
+    const entry = this.held.get(code);
+    if (entry) {
+      entry.record = record;
+      entry.pending = true;
+      entry.settled = false;
+      this.restart(code, entry);
+      return;
+    }
+    const fresh: Held = { record, outstanding: 0, pending: true, settled: false, cancel: () => {} };
+    this.held.set(code, fresh);
+    this.restart(code, fresh);
   }
 
   /** A local update: every record that differs from the map's record of its code. */
@@ -56,37 +107,95 @@ export class LocalValues {
       if (!sameRecord(before[code], record)) this.note(code, record);
   }
 
-  /** The write that follows a local update carries it. */
-  bind(payload: string): void {
-    for (const entry of this.held.values()) entry.payload ??= payload;
+  /**
+   * A write went out: each held register it writes has one more write to answer, takes the
+   * written fields as its newest value, and its hold runs from now.
+   */
+  sent(payload: string): void {
+    if (!REGISTER_WRITE.test(payload)) return;
+    for (const [code, written] of Object.entries(payloadRecords(payload))) {
+      if (!STATE_CODE.test(code)) continue;
+      // A write without a local update (a dialog's) is watched too: its reply may be lost.
+      let entry = this.held.get(code);
+      if (!entry && isAction(code, written)) continue;
+      if (!entry) {
+        entry = { record: {}, outstanding: 0, pending: false, settled: false, cancel: () => {} };
+        this.held.set(code, entry);
+      }
+      // A copy: the record a panel handed over is in the page's map. A write without value digits
+      // (a unit, a switch) leaves the value alone.
+      const record: Fields = { ...entry.record };
+      for (const [field, text] of Object.entries(written))
+        if (field !== 'value' || text !== '') record[field] = text;
+      entry.record = record;
+      entry.outstanding++;
+      entry.pending = false;
+      entry.settled = false;
+      this.restart(code, entry);
+    }
   }
 
-  /** A write that was given up: its local values never reached the generator. */
+  /** Writes that did not go out: local values that never reached the generator hold nothing. */
+  unsent(): void {
+    for (const [code, entry] of this.held)
+      if (entry.pending && entry.outstanding === 0) this.end(code, entry);
+  }
+
+  /** A write that was given up: the holds whose newest value it carried end. */
   forgetPayload(payload: string): void {
-    for (const [code, entry] of this.held) if (entry.payload === payload) this.held.delete(code);
+    for (const code of Object.keys(payloadRecords(payload))) {
+      const entry = this.held.get(code);
+      if (entry && !entry.pending) this.end(code, entry);
+    }
   }
 
   clear(): void {
+    for (const entry of this.held.values()) entry.cancel();
     this.held.clear();
   }
 
   /**
    * One frame's parsed set, screened in place: a register that answers an older write loses the
    * fields its local value holds (the rest merges); the reply to the newest write ends the hold.
-   * When as many frames answered as writes were made and none matched, the generator's value wins.
+   * When as many frames answered as writes went out and none matched, the generator's value wins.
    */
   screen(parsed: RegisterMap): void {
-    const now = this.now();
-    for (const [code, entry] of this.held) if (entry.deadline <= now) this.held.delete(code);
+    if (this.held.size === 0) return;
     for (const [code, reported] of Object.entries(parsed)) {
       const entry = this.held.get(code);
-      const shared = entry ? Object.keys(reported).filter((field) => field in entry.record) : [];
-      if (!entry || shared.length === 0) continue;
-      if (--entry.outstanding <= 0) this.held.delete(code);
-      else if (shared.some((field) => reported[field] !== entry.record[field])) {
-        for (const field of shared) delete reported[field];
-        if (Object.keys(reported).length === 0) delete parsed[code];
+      if (!entry || entry.outstanding === 0) continue;
+      const shared = Object.keys(reported).filter((field) => field in entry.record);
+      if (shared.length === 0) continue;
+      if (shared.every((field) => reported[field] === entry.record[field])) {
+        entry.settled = true;
+        if (entry.outstanding <= 1) this.end(code, entry);
+        else entry.outstanding--;
+        continue;
       }
+      entry.settled = false;
+      if (--entry.outstanding <= 0) {
+        this.end(code, entry);
+        continue;
+      }
+      for (const field of shared) delete reported[field];
+      if (Object.keys(reported).length === 0) delete parsed[code];
     }
+  }
+
+  private restart(code: string, entry: Held): void {
+    entry.cancel();
+    entry.cancel = this.deps.schedule(() => this.expire(code, entry), LOCAL_HOLD_MS);
+  }
+
+  private expire(code: string, entry: Held): void {
+    if (this.held.get(code) !== entry) return;
+    this.held.delete(code);
+    // Sent and never confirmed, or a later report was held back: what is on screen may be wrong.
+    if (!entry.settled) this.deps.unconfirmed([code]);
+  }
+
+  private end(code: string, entry: Held): void {
+    entry.cancel();
+    this.held.delete(code);
   }
 }

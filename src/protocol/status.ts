@@ -56,6 +56,8 @@ export interface StatusParser {
   queried(): void;
   /** A connection set up or gone: the watch stops, nothing reported yet, every query attempt left. */
   resetSession(): void;
+  /** Whether a status frame of this connection carried the register (a panel's default record does not count). */
+  hasReported(code: string): boolean;
 }
 
 const isDigitToken = (token: string): boolean => token.charCodeAt(0) >= 0x30 && token.charCodeAt(0) <= 0x39;
@@ -193,6 +195,7 @@ export function createStatusParser(deps: StatusParserDeps): StatusParser {
   return {
     strToObj,
     queried,
+    hasReported: (code) => reported.has(code),
     resetSession: () => {
       stopWatch();
       reported.clear();

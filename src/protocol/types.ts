@@ -7,6 +7,8 @@ export type RegisterRecord = { value: string } & { [attribute: string]: string }
 
 /** Register code ("b7", "c2") to its record; the console page's `dataObject`. */
 export type RegisterMap = Record<string, RegisterRecord>;
+/** The register map as its listeners see it: they read it and never write into it. */
+export type ReadonlyRegisterMap = { readonly [code: string]: Readonly<RegisterRecord> };
 
 /** The four waveform preview slots. */
 export const WAVE_SLOTS = ['c0', 'b61', 'c1', 'b62'] as const;

@@ -2,6 +2,7 @@ import { answerCommand, COMMAND_HANDLERS, type CommandContext, type CommandHandl
 import { measurementReport } from './measure';
 import { createPreviewHandler } from './previews';
 import { mulberry32, type Random } from './random';
+import type { RegisterMap } from '../protocol/types';
 import { GeneratorState } from './registers';
 import { sweepReport } from './sweep';
 import { DEFAULT_UPLOAD_FAULTS, UploadExchange, type UploadFaults } from './upload';
@@ -215,6 +216,16 @@ export class SimulatedGenerator {
     // Behind replies still waiting, else out at once.
     if (this.outbox.length > 0) this.enqueue(0, send);
     else send();
+  }
+
+  /**
+   * A change made on the generator's own front panel: the registers take the new records and the
+   * generator reports them unasked, behind any reply still waiting.
+   */
+  frontPanel(records: Readonly<RegisterMap>): void {
+    const codes = Object.keys(records);
+    for (const code of codes) this.state.set(code, { value: '', ...this.state.get(code), ...records[code] });
+    this.report(codes);
   }
 
   setFaults(faults: Partial<SimFaults>): void {

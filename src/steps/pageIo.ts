@@ -26,7 +26,8 @@ export interface StepPage {
     readonly b7Value: string;
     readonly bluetooth: { readonly deviceId?: string };
   };
-  writeData(payload: string): void;
+  /** The link's write path itself: the page's own `writeData` also records the user's changes for undo. */
+  readonly link: { writeData(payload: string): void };
 }
 
 export interface StepScreen {
@@ -63,7 +64,7 @@ export function pageStepIo(
     clock,
     write: (payload) => {
       own = payload.toLowerCase();
-      page.writeData(payload);
+      page.link.writeData(payload);
     },
     map: () => page.state.dataObject,
     b7Value: () => page.state.b7Value,

@@ -32,6 +32,16 @@ describe('a step list on the simulated generator', () => {
     expect(t.awake).toEqual([true, false]);
   });
 
+  it("writes through the link itself, so the run's writes are no user changes for undo", async () => {
+    const t = await setup();
+    const change = vi.fn();
+    t.page.setupHooks = { change, local: vi.fn(), file: () => false };
+    t.steps.start(list(THREE));
+    await t.run(2000);
+    expect(t.steps.phase.phase).toBe('done');
+    expect(change).not.toHaveBeenCalled();
+  });
+
   it('starts the dwell at the reply, not at the write, and holds each step on one time line', async () => {
     const t = await setup({ latencyMs: 80 });
     const started = fakeClock.now();

@@ -46,6 +46,8 @@ export interface DialogHost extends ToastHost {
   writeData(payload: string): void;
   close(): void;
   outside(flag: DialogFlag): void;
+  /** Whether the generator has yet to report a register a payload is built from; says so unless told not to. */
+  waitingFor?(codes: readonly string[], say?: boolean): boolean;
 }
 
 /**

@@ -270,6 +270,15 @@ describe('field table', () => {
 });
 
 describe('modulation view', () => {
+  it.each([8, 9])(
+    'a type digit of %i shows the modulation frequency row, with no label of its own',
+    (type) => {
+      const { panel } = setup({ b7: { value: '010707' }, b5: { value: `0${type}00` } }, '010707');
+      expect(ids(panel.rows(1))).toEqual(['modfreq', 'modtype', 'signal', 'sharp', 'chart']);
+      expect(valueRow(panel, 1, 'modfreq')).toMatchObject({ field: 'd0', unit: 'Hz', bare: true });
+    },
+  );
+
   const pulseAndBurst = (ee: RegisterMap[string]) =>
     setup({ b7: { value: '010707' }, b5: { value: '0607' }, ee }, '010707');
 

@@ -61,6 +61,10 @@ export interface PanelHost {
   setB7Value(value: string): void;
   writeData(payload: string): void;
   showChange(flag: ChannelFlag): void;
+  /** Whether the generator has yet to report a register a payload is built from; says so unless told not to. */
+  waitingFor?(codes: readonly string[], say?: boolean): boolean;
+  /** The loading indicator is up: keys that reach the panel's controls under it do nothing (taps cannot). */
+  readonly busy?: boolean;
 }
 
 export interface ChannelPanelDeps {
@@ -278,14 +282,25 @@ export class ChannelPanel {
     this.own.active = { key, index };
   }
 
-  /** Channel select: make the channel's page the generator's current page. */
+  /** Whether a write must wait for registers the generator has not reported; `say` tells the user. */
+  private waits(codes: readonly RegisterCode[], say = true): boolean {
+    return this.deps.host.waitingFor?.(codes, say) ?? false;
+  }
+
+  private get busy(): boolean {
+    return this.deps.host.busy === true;
+  }
+
+  /** Channel select: make the channel's page the generator's current page (a tap's quiet follow-up). */
   select(channel: Channel): void {
+    if (this.waits([B7], false)) return;
     const value = selectValue(this.state.b7Value, channel);
     this.writeData({ [B7]: { value } }, value + B7);
   }
 
   /** Output switch: no channel select follows. */
   toggleOutput(channel: Channel): void {
+    if (this.busy || this.waits([CHANNEL_WRITES[channel].wave, B7])) return;
     const { records, payload } = outputWrite(
       this.state.dataObject,
       this.state.b7Value,
@@ -297,6 +312,7 @@ export class ChannelPanel {
 
   /** Modulation switch: into or out of the modulation view; no channel select follows. */
   toggleModulate(channel: Channel): void {
+    if (this.busy || this.waits([B7])) return;
     const value = modulateValue(this.state.b7Value, channel, this.titleBar(channel).modulate);
     this.writeData({ [B7]: { value } }, value + B7);
   }
@@ -311,6 +327,12 @@ export class ChannelPanel {
     this.select(channel);
   }
 
+  /** A swipe moved the cursor to a digit: its first move selects the channel, as a tap on that digit does. */
+  swipeDigit(channel: Channel, key: KnobKey, index: number, first: boolean): void {
+    this.activeChange(key, index);
+    if (first) this.select(channel);
+  }
+
   /** A value area outside its digits. */
   tapValue(channel: Channel): void {
     if (this.takePress()) return;
@@ -319,11 +341,13 @@ export class ChannelPanel {
 
   /** A label, unit box, waveform name or selector row; `null` for one that raises nothing. */
   tapRaise(channel: Channel, flag: ChannelFlag | null): void {
+    if (this.busy) return;
     if (flag !== null) this.showChange(flag);
     this.select(channel);
   }
 
   tapTrigger(channel: Channel): void {
+    if (this.busy) return;
     this.writeData({}, CHANNEL_WRITES[channel].trigger);
     this.select(channel);
   }

@@ -53,8 +53,9 @@ export function digitSwipe(panel: ChannelPanel, channel: Channel, field: () => K
       if (moved === swipe.moved && swiped) return;
       if (moved === 0 && !swiped) return;
       swipe.moved = moved;
+      const first = !swiped;
       swiped = true;
-      panel.activeChange(key, index);
+      panel.swipeDigit(channel, key, index, first);
     },
     up(): void {
       swipe = null;

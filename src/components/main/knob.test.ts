@@ -1,6 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import type { RegisterMap } from '../../protocol/types';
 import { Knob, getAngle, type Cursor, type KnobField, type KnobHost, type Point } from './knob';
+import { WHEEL_MODE, WheelTurn } from './wheel';
 
 const tens = (n: number) => Array.from({ length: n }, (_, i) => 10 ** i);
 /** Knob targets as the channel panel's field table has them. */
@@ -192,5 +193,35 @@ describe('one detent of a wheel or an arrow key', () => {
     t.knob.turnStep(true);
     expect(t.sent).toEqual([]);
     expect(t.knob.lineangle).toBe(60);
+  });
+});
+
+describe('the wheel', () => {
+  test.each<[string, [number, number][], number[]]>([
+    ['one notch of Chromium on Linux', [[53, WHEEL_MODE.pixel]], [1]],
+    ['one notch away from the user', [[-53, WHEEL_MODE.pixel]], [-1]],
+    ['one notch on Windows', [[100, WHEEL_MODE.pixel]], [1]],
+    ['two notches in one event', [[200, WHEEL_MODE.pixel]], [2]],
+    ['a notch in lines', [[3, WHEEL_MODE.line]], [1]],
+    ['a page', [[-1, WHEEL_MODE.page]], [-1]],
+    [
+      'a touchpad: ten small deltas make one step',
+      Array.from({ length: 10 }, () => [10, 0]),
+      [0, 0, 0, 0, 0, 0, 0, 0, 0, 1],
+    ],
+    [
+      'a touchpad that turns back starts counting again',
+      [
+        [60 - 30, 0],
+        [-30, 0],
+        [-30, 0],
+        [-30, 0],
+        [-10, 0],
+      ],
+      [0, 0, 0, 0, -1],
+    ],
+  ])('%s', (_, events, steps) => {
+    const wheel = new WheelTurn();
+    expect(events.map(([delta, mode]) => wheel.steps(delta, mode))).toEqual(steps);
   });
 });

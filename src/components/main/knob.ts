@@ -36,6 +36,10 @@ export interface KnobHost {
   readonly connected: boolean;
   /** The payload, with the stepped record as a local update while a generator is connected. */
   writeData(payload: string, records?: RegisterMap): void;
+  /** Whether the generator has yet to report the register (then the step says so and sends nothing). */
+  waitingFor?(codes: readonly string[]): boolean;
+  /** The loading indicator is up: keys and the wheel do nothing. */
+  readonly busy?: boolean;
 }
 
 export interface Point {
@@ -132,6 +136,8 @@ export class Knob {
     const record = this.host.dataObject[field.name];
     const step = field.item[cursor.index];
     if (!record || step === undefined) return;
+    // A step on a record the generator has not reported would overwrite its value with a default.
+    if (this.host.connected && this.host.waitingFor?.([field.name])) return;
     const digits = stepDigits(field, record, step, up);
     if (digits === null) return;
     const payload = digits + attributeTokens(record) + field.name;
@@ -148,6 +154,7 @@ export class Knob {
    * field steps once, as a 60-degree turn of the finger would.
    */
   turnStep(up: boolean): void {
+    if (this.host.busy) return;
     this.lineangle = wrapTurn(this.lineangle + (up ? STEP_DEGREES : -STEP_DEGREES));
     this.activeangle = this.lineangle;
     this.step(up);
@@ -164,6 +171,7 @@ export class Knob {
   }
 
   private move(by: number): void {
+    if (this.host.busy) return;
     const cursor = this.host.active;
     const field = cursor && this.host.field(cursor.key);
     if (!cursor || !field) return;

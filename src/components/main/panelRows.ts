@@ -47,6 +47,8 @@ export interface ValueRow {
   readonly grey: boolean;
   /** The frequency row's unit box, a tap on it raises this chooser. */
   readonly unitRaise?: FreqUnitFlag;
+  /** The row has no label of its own for this modulation type; `label` names it to assistive technology only. */
+  readonly bare?: boolean;
 }
 
 /**
@@ -331,10 +333,10 @@ function frequencyRow(context: RowContext): ValueRow {
   };
 }
 
-/** The catalogue's entry for the channel's modulation type; an unknown digit shows none of its rows. */
+/** The catalogue's entry for the channel's modulation type; an unknown digit (8, 9) shows the modulation frequency alone. */
 const NO_TYPE: ModulationType = {
   key: 'mod',
-  rows: [],
+  rows: [{ setting: 'modFreq', label: 'modfreq' }],
   sourceSelectable: true,
   polarity: 'never',
   sharp: false,
@@ -351,7 +353,9 @@ function modulationValueRows(context: RowContext): ValueRow[] {
     const shown = rows.find(
       (row) => row.setting === entry.setting && (row.trigger === undefined || row.trigger === context.source),
     );
-    return shown ? [valueRow({ ...entry, label: shown.label }, context)] : [];
+    if (!shown) return [];
+    const row = valueRow({ ...entry, label: shown.label }, context);
+    return [MODULATION_TYPES[context.type] === undefined ? { ...row, bare: true } : row];
   });
 }
 

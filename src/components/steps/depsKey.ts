@@ -25,3 +25,6 @@ export const STEPS_DEPS: InjectionKey<StepsDeps> = Symbol('stepsDeps');
 
 /** Where the running list's bar stands under the header, on every tab. */
 export const STEPS_BAR_ID = 'steps-bar';
+
+/** The back key's step for the step list panels: closes an open panel; whether it did. */
+export const stepsBack = { close: (): boolean => false };

@@ -35,3 +35,12 @@ export function progressLine(progress: RunProgress | null, lan: Lan): string {
 /** "i / n" of the progress hook. */
 export const stepCount = (progress: RunProgress | null): string =>
   progress ? `${progress.step} / ${progress.steps}` : '';
+
+/** The bar's short line beside "i / n" while a list runs: "pass 1 of 2 · 0:04 left"; otherwise as `runLine`. */
+export function barLine(phase: RunPhase, progress: RunProgress | null, lan: Lan): string {
+  if ((phase.phase !== 'writing' && phase.phase !== 'dwelling') || !progress)
+    return runLine(phase, progress, lan);
+  const { pass, passes, leftMs } = progress;
+  if (passes === null || leftMs === null) return fill(lan.stepsBarForever, pass);
+  return fill(lan.stepsBarLine, pass, passes, durationText(leftMs));
+}

@@ -6,6 +6,7 @@ import { ResponseRun, type ResponseConfig } from '../../steps/responseRun';
 import { StepRun } from '../../steps/run';
 import type { StepList } from '../../steps/step';
 import { StepStore } from '../../steps/store';
+import { stepsBack } from './depsKey';
 import type { StepsDeps, StepsPanelName } from './sessionRef';
 
 export interface StepsView {
@@ -51,6 +52,11 @@ export function createSession(deps: StepsDeps): StepsSession {
     view,
     deps,
     show: (which) => void (view.open = which),
+  };
+  stepsBack.close = () => {
+    if (view.open === null) return false;
+    view.open = null;
+    return true;
   };
   // Browser tests reach the session beside the page's other models.
   const hooks = (globalThis as { __tgx?: { steps?: StepsSession } }).__tgx;

@@ -14,6 +14,7 @@ import {
   entryUnit,
   type ChoiceFlag,
 } from './channelDialogs';
+import { entryHelp } from './entryHelp';
 import {
   CHANNEL_ENTRY_FLAGS,
   CHANNEL_FLAGS,
@@ -114,13 +115,6 @@ describe('confirmEntry', () => {
     ['blank text', 'showCH1Duty', '   ', SINE_HZ],
     ['an exponent', 'showCH1Duty', '1e5', SINE_HZ],
     ['pasted text', 'showCH1Offs', '2 V', SINE_HZ],
-    [
-      'a MHz frequency beyond plain digits',
-      'showCH1Freq',
-      '1000000000000000',
-      withRecords({ c2: ['00', { a: '2' }] }),
-    ],
-    ['a duty cycle beyond plain digits', 'showCH1Duty', '10000000000000000000', SINE_HZ],
   ])('refuses %s', (_name, dialog, text, map) => {
     expect(confirmEntry(dialog, text, map)).toEqual({ ok: false, key: 'InputError' });
   });
@@ -128,42 +122,47 @@ describe('confirmEntry', () => {
   it.each<[string, ChannelEntryFlag, string, RegisterMap]>([
     ['a frequency without its register', 'showCH1Freq', '5', reg({ c0: ['00'] })],
     ['a frequency whose register has no unit', 'showCH2Freq', '5', withRecords({ c3: ['00', {}] })],
-    ['a frequency with unit code 5', 'showCH1Freq', '5', withRecords({ c2: ['00', { a: '5' }] })],
     ['an amplitude without its waveform register', 'showCH2AMP', '5', reg({ c2: ['00', { a: '0' }] })],
   ])('waits, rather than say "Input wrong", for %s', (_name, dialog, text, map) => {
     expect(confirmEntry(dialog, text, map)).toEqual({ ok: false, key: 'waitingForGenerator' });
+  });
+
+  it('says "Input wrong" for a frequency whose reported unit code is none of 0–4', () => {
+    expect(confirmEntry('showCH1Freq', '5', withRecords({ c2: ['00', { a: '5' }] }))).toEqual({
+      ok: false,
+      key: 'InputError',
+    });
   });
 
   it('still says "Input wrong" for an entry that is no number while the register is missing', () => {
     expect(confirmEntry('showCH1AMP', '5 V', reg({}))).toEqual({ ok: false, key: 'InputError' });
   });
 
-  describe('value digits within the register\u2019s width', () => {
+  describe('value digits at and beyond the limits', () => {
     it.each<[ChannelEntryFlag, string, string, RegisterMap]>([
-      ['showCH1Freq', '999999.999999', '999999999999c2', KHZ],
-      ['showCH1Freq', '999999999.999', '999999999999c2', SINE_HZ],
-      ['showCH1Freq', '999.999999999', '999999999999c2', withRecords({ c2: ['00', { a: '2' }] })],
-      ['showCH1PNumber', '9999999999', '9999999999ed', SINE_HZ],
-      ['showCH2Fdev', '999999999.9', '9999999999d7', SINE_HZ],
-      ['showCH2HopFreq', '99999999.9', '0999999999d9', SINE_HZ],
-      ['showCH1PulseWidth', '9999999.999', '9999999999d2', SINE_HZ],
-    ])('%s %j, as wide as the register → %s', (dialog, text, payload, map) => {
+      ['showCH1Freq', '80000', '080000000000c2', KHZ],
+      ['showCH1Freq', '80000000', '080000000000c2', SINE_HZ],
+      ['showCH1Freq', '80', '080000000000c2', withRecords({ c2: ['00', { a: '2' }] })],
+      ['showCH1PNumber', '1000000000', '1000000000ed', SINE_HZ],
+      ['showCH2Fdev', '19000', '190000d7', SINE_HZ],
+      ['showCH2HopFreq', '80000000', '0800000000d9', SINE_HZ],
+      ['showCH1PulseWidth', '10', '010000d2', SINE_HZ],
+    ])('%s %j, at the limit → %s', (dialog, text, payload, map) => {
       expect(confirmEntry(dialog, text, map)).toEqual({ ok: true, payload });
     });
 
-    it.each<[ChannelEntryFlag, string, RegisterMap]>([
-      ['showCH1Freq', '99999999', KHZ],
-      ['showCH2Freq', '1000000', KHZ],
-      ['showCH1Freq', '1000000000', SINE_HZ],
-      ['showCH1Freq', '1000', withRecords({ c2: ['00', { a: '2' }] })],
-      ['showCH1Duty', '100', SINE_HZ],
-      ['showCH1PNumber', '10000000000', SINE_HZ],
-      ['showCH2Fdev', '1000000000', SINE_HZ],
-      ['showCH2HopFreq', '100000000', SINE_HZ],
-      ['showCH1PulsePeriod', '100000000', SINE_HZ],
-      ['showCH1moddep', '1000', SINE_HZ],
-    ])('refuses %s %j: more digits than the register holds', (dialog, text, map) => {
-      expect(confirmEntry(dialog, text, map)).toEqual({ ok: false, key: 'InputError' });
+    it.each<[ChannelEntryFlag, string, string, RegisterMap]>([
+      ['showCH1Freq', '99999999', '080000000000c2', KHZ],
+      ['showCH1Freq', '1000000000', '080000000000c2', SINE_HZ],
+      ['showCH1Freq', '1000000000000000', '080000000000c2', withRecords({ c2: ['00', { a: '2' }] })],
+      ['showCH1Duty', '10000000000000000000', '9999c8', SINE_HZ],
+      ['showCH1PNumber', '10000000000', '1000000000ed', SINE_HZ],
+      ['showCH2Fdev', '1000000000', '190000d7', SINE_HZ],
+      ['showCH2HopFreq', '100000000', '0800000000d9', SINE_HZ],
+      ['showCH1PulsePeriod', '100000000', '4000000000d4', SINE_HZ],
+      ['showCH1moddep', '1000', '2000dc', SINE_HZ],
+    ])('clamps %s %j to the limit: %s', (dialog, text, payload, map) => {
+      expect(confirmEntry(dialog, text, map)).toEqual({ ok: true, payload });
     });
   });
 
@@ -379,6 +378,8 @@ describe('choicePayload', () => {
     ['showCH2Sharp', 4, '04b6', reg({ b6: ['02'] })],
     ['showCH1Sharp', 1, '0103b6', reg({ b6: ['03'] })],
     ['showCH1Sharp', 3, '0300b6', reg({})],
+    ['showCH1Sharp', 3, '03b6', reg({ b6: [''] })],
+    ['showCH2Sharp', 4, '04b6', reg({ b6: [''] })],
     ['showCH2Sharp', 4, '0004b6', reg({})],
     ['showCH1modtype', 5, '0502b5', reg({ b5: ['0102'] })],
     ['showCH2modtype', 5, '0105b5', reg({ b5: ['0102'] })],
@@ -430,5 +431,39 @@ describe('choicePayload', () => {
       ),
       { seed: 7, numRuns: 1000 },
     );
+  });
+});
+
+describe('the range an entry dialog states is the range it applies', () => {
+  const MHZ = withRecords({ c2: ['00', { a: '3' }], c3: ['00', { a: '3' }] });
+  it.each<[ChannelEntryFlag, string, RegisterMap, string]>([
+    ['showCH1Duty', '100', SINE_HZ, '9999c8'],
+    ['showCH1Freq', '90000', KHZ, '080000000000c2'],
+    ['showCH1Freq', '80000.0001', KHZ, '080000000000c2'],
+    ['showCH1Freq', '85000000', MHZ, '085000000000c2'],
+    ['showCH1Freq', '95000000', MHZ, '090000000000c2'],
+    ['showCH1PulseWidth', '20', SINE_HZ, '010000d2'],
+    ['showCH2PNumber', '0', SINE_HZ, '01ee'],
+    ['showCH1modfreq', '2000000', SINE_HZ, '1000000000d0'],
+  ])('%s %s is clamped', (flag, typed, map, payload) => {
+    expect(confirmEntry(flag, typed, map)).toEqual({ ok: true, payload });
+  });
+
+  it('still refuses a negative where no lower clamp stands', () => {
+    expect(confirmEntry('showCH1Freq', '-5', KHZ).ok).toBe(false);
+    expect(confirmEntry('showCH1Duty', '-1', SINE_HZ).ok).toBe(false);
+  });
+
+  it('every channel entry: beyond the stated maximum sends what the maximum sends, and says so', () => {
+    for (const map of [KHZ, CMOS, MHZ])
+      for (const flag of CHANNEL_ENTRY_FLAGS) {
+        const help = entryHelp(flag, map);
+        expect(help.range, flag).not.toBeNull();
+        expect(help.clamps, flag).toBe(true);
+        const max = help.range?.max ?? 0;
+        const at = confirmEntry(flag, String(max), map);
+        expect(at.ok, `${flag} at ${max}`).toBe(true);
+        expect(confirmEntry(flag, String(max * 2 + 1), map), flag).toEqual(at);
+      }
   });
 });

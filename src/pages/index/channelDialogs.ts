@@ -19,6 +19,7 @@ import {
   type FrequencyUnit,
   type Label,
   type NumericSetting,
+  type Range,
   type RegisterCode,
 } from '../../protocol/catalogue';
 import {
@@ -30,6 +31,12 @@ import {
 } from '../../protocol/decode';
 import { REFUSED, parseEntry, ruleDigits, type ValueRule } from '../../protocol/entry';
 import { addZero } from '../../protocol/frame';
+import {
+  SLOW_FREQUENCY_MAX,
+  SLOW_UNITS,
+  createDataLabel,
+  type KnobKey,
+} from '../../components/main/fieldTable';
 import { runConfirm, runPick, type DialogHost } from '../../components/common/panelHost';
 import { b51Show, labelText, sharpShow, unitShow, waveShow } from '../../protocol/labels';
 import { substrShow2 } from '../../protocol/status';
@@ -197,15 +204,45 @@ export function valueRule(row: EntryDialogRow, map: RegisterMap): ValueRule | nu
   const write = CHANNEL_SETTINGS[row.setting].write;
   if (write.kind !== 'value') return null;
   const { shift, entry, sent, cmos } = write;
+  // Where the write form clamps nothing itself, the setting's limits bound the entry.
+  const limited = (factor: number, unitCode?: number): ValueRule => ({
+    factor,
+    shift,
+    entry,
+    sent,
+    ...(entry || sent ? {} : { limit: entryLimits(row.code, factor, shift, unitCode) }),
+  });
   if (write.factor === 'unit') {
+    const code = attributeNumber(map, channelCode('freq', row.channel), 'a');
     const unit = frequencyUnit(map, row.channel);
-    return unit === null ? null : { factor: unit.factor, shift, entry, sent };
+    return unit === null ? null : limited(unit.factor, code);
   }
   if (typeof write.factor !== 'number') return null;
-  if (cmos === undefined) return { factor: write.factor, shift, entry, sent };
+  if (cmos === undefined) return limited(write.factor);
   if (registerRecord(map, channelCode('wave', row.channel)) === undefined) return null;
   const isCmos = waveformNumber(map, row.channel) === WAVEFORM_NUMBER.cmos;
-  return isCmos ? { shift, sent, ...cmos } : { factor: write.factor, shift, entry, sent };
+  return isCmos ? { shift, sent, ...cmos } : limited(write.factor);
+}
+
+/** A frequency whose reported unit code names no unit (5 and up): no entry can be scaled by it. */
+function unitUnknown(row: EntryDialogRow, map: RegisterMap): boolean {
+  if (row.setting !== 'freq') return false;
+  const code = attributeNumber(map, channelCode('freq', row.channel), 'a');
+  return code !== undefined && FREQUENCY_UNITS[code] === undefined;
+}
+
+/** The knob's field table: the one table of limits that the knob steps within and an entry applies. */
+const KNOB_LIMITS = createDataLabel();
+
+/**
+ * A register's limits in an entry's unit, y = factor × (x + shift), from the knob's table:
+ * duty (`c8`, ×100) 0…9999 → 0…99.99; a frequency in mHz or uHz has the higher ceiling.
+ */
+function entryLimits(code: RegisterCode, factor: number, shift = 0, unitCode?: number): Range {
+  const { min, max } = KNOB_LIMITS[code as KnobKey];
+  const top = unitCode !== undefined && SLOW_UNITS.includes(unitCode) ? SLOW_FREQUENCY_MAX : max;
+  // Divided, not multiplied by 1 / factor: 9999 / 100 is 99.99, 9999 × 0.01 is 99.99000000000001.
+  return { min: min / factor - shift, max: top / factor - shift };
 }
 
 /** Digit places of a form: "dd.ddd" → 5. */
@@ -237,6 +274,7 @@ export function confirmEntry(dialog: ChannelEntryFlag, text: string, map: Regist
   const entry = parseEntry(text);
   if (!entry.ok) return entry;
   const row: EntryDialogRow = ENTRY_DIALOGS[dialog];
+  if (unitUnknown(row, map)) return REFUSED;
   const rule = valueRule(row, map);
   if (rule === null) return WAITING;
   const digits = ruleDigits(rule, entry.value);
@@ -246,9 +284,22 @@ export function confirmEntry(dialog: ChannelEntryFlag, text: string, map: Regist
   return { ok: true, payload: digits + row.code };
 }
 
+/** The registers an entry's payload is built from: the frequency's unit, the amplitude's waveform. */
+export function entryNeeds(dialog: ChannelEntryFlag): RegisterCode[] {
+  const row: EntryDialogRow = ENTRY_DIALOGS[dialog];
+  const write = CHANNEL_SETTINGS[row.setting].write;
+  if (write.kind !== 'value') return [];
+  if (write.factor === 'unit') return [channelCode('freq', row.channel)];
+  return write.cmos === undefined ? [] : [channelCode('wave', row.channel)];
+}
+
 /** Confirm on the page: a refused entry toasts and keeps the dialog open; a payload goes out and every dialog closes. */
 export function confirmChannelDialog(host: DialogHost, flag: ChannelEntryFlag): void {
-  runConfirm(host, confirmEntry(flag, host.state[ENTRY_DIALOGS[flag].field], host.state.dataObject));
+  const entry = host.state[ENTRY_DIALOGS[flag].field];
+  const result = confirmEntry(flag, entry, host.state.dataObject);
+  // A valid entry whose scale the generator has not told on this connection waits, dialog open.
+  if (result.ok && host.waitingFor?.(entryNeeds(flag))) return;
+  runConfirm(host, result);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -453,9 +504,17 @@ export function dialogTitle(dialog: ChannelFlag, map: RegisterMap): MessageKey |
   return isEntryDialog(dialog) ? entryTitle(dialog, map) : CHOICE_DIALOGS[dialog].title;
 }
 
+/** The registers a choice's payload is built from: the other channel's pair of `b5`/`b6`, the sync switch. */
+export function choiceNeeds(dialog: ChoiceFlag): RegisterCode[] {
+  const row = CHOICE_DIALOGS[dialog];
+  if (row.rule.kind === 'sharp' || row.rule.kind === 'modtype') return [row.code];
+  return row.syncOff ? ['b1'] : [];
+}
+
 /** A pick on the page: its payload, then every dialog closes, or only the unit chooser, keeping a frequency dialog under it. */
 export function pickChannelChoice(host: DialogHost, flag: ChoiceFlag, n: number): void {
-  const payload = choicePayload(flag, n, host.state.dataObject);
+  const waiting = host.waitingFor?.(choiceNeeds(flag)) ?? false;
+  const payload = waiting ? null : choicePayload(flag, n, host.state.dataObject);
   if (CHOICE_DIALOGS[flag].closes === 'all') {
     runPick(host, payload);
     return;

@@ -139,15 +139,14 @@ describe('channel dialogs on the page', () => {
     expect(t.sent).toEqual([]);
   });
 
-  it('keeps the dialog open with "Input wrong" for 99999999 kHz, more digits than the register holds', () => {
+  it('sends 80000 kHz for 99999999 kHz, beyond the frequency limit, and closes the dialog', () => {
     const t = setup();
     t.state.dataObject['c2'] = { value: '01000000', a: '1' };
     t.state.showCH1Freq = true;
     t.state.valueCH1Freq = '99999999';
     confirmChannelDialog(t.page, 'showCH1Freq');
-    expect([t.state.showCH1Freq, t.state.valueCH1Freq]).toEqual([true, '99999999']);
-    expect(t.toasts).toEqual([lan.InputError]);
-    expect(t.sent).toEqual([]);
+    expect([t.state.showCH1Freq, t.state.valueCH1Freq]).toEqual([false, '']);
+    expect(t.sent).toEqual(['080000000000c2']);
   });
 
   test.each([

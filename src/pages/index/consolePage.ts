@@ -6,7 +6,7 @@ import {
   type LinkState,
   type ModelPlatform,
 } from '../../link/link';
-import { WavePreviews } from '../../link/previews';
+import type { WavePreviews } from '../../link/previews';
 import { COMPLETE_REGISTER_COUNT } from '../../protocol/status';
 import type { TextFiles } from '../../platform/files';
 import type { LaunchArguments } from '../../platform/launch';
@@ -100,25 +100,20 @@ export function initialConsoleState(lan: Lan): ConsoleState {
 export class ConsolePage {
   readonly state: ConsoleState;
   readonly link: LinkManager;
-  readonly previews: WavePreviews;
+  /** The waveform previews; loaded right after start (not needed before a generator has reported). */
+  previews: WavePreviews | undefined;
   /** When the device list last opened, by the page's clock. */
   private deviceListOpenedAt = Number.NEGATIVE_INFINITY;
   /** Run by `close`: timers of page operations that live in their own modules (the update's poll). */
   private readonly closeHooks: (() => void)[] = [];
+  /** A tab was chosen before the generator reported `b7`: its page goes out once it has. */
+  private tabPending = false;
   /** The setups' hooks, once they have loaded (undo, redo and the history arrive with the page's dialogs). */
   setupHooks: SetupHooks | undefined;
 
   constructor(private readonly deps: ConsolePageDeps) {
     const observe = deps.observe ?? (<T extends object>(s: T) => s);
     this.state = observe(initialConsoleState(deps.lan()));
-    this.previews = new WavePreviews({
-      state: this.state,
-      // Read at send time: the link below exists by then.
-      writeData: (payload) => this.link.writeData(payload),
-      toast: (text) => deps.feedback.toast(text),
-      lan: deps.lan,
-      timers: deps.timers,
-    });
     this.link = new LinkManager({
       state: this.state,
       ble: deps.ble,
@@ -129,9 +124,45 @@ export class ConsolePage {
       lan: deps.lan,
       topRoute: deps.topRoute ?? (() => INDEX_ROUTE),
       closeDialogs: () => this.close(),
-      previews: this.previews,
+      previews: {
+        detectChange: (parsed, before) => this.previews?.detectChange(parsed, before),
+        refresh: () => this.previews?.refresh(),
+        waveStrToObj: (tokens) => this.previews?.waveStrToObj(tokens),
+        transferring: () => this.previews?.transferring() ?? false,
+      },
       registerSchemes: () => this.registerSchemes(),
     });
+    void import('../../link/previews').then(({ WavePreviews }) => {
+      this.previews = new WavePreviews({
+        state: this.state,
+        writeData: (payload) => this.link.writeData(payload),
+        toast: (text) => deps.feedback.toast(text),
+        lan: deps.lan,
+        timers: deps.timers,
+      });
+    });
+    deps.events.on('dataObjectChange', (map) => {
+      if (map === null) this.tabPending = false;
+      else if (this.tabPending && this.link.reported('b7')) {
+        this.tabPending = false;
+        this.mainIndexChange();
+      }
+    });
+  }
+
+  /**
+   * Whether an action must wait because the generator has not yet reported a register its payload
+   * is built from; says so. With no generator connected nothing waits (panels step locally).
+   */
+  waitingFor = (codes: readonly string[], say = true): boolean => {
+    if (!this.link.linked || codes.every((code) => this.link.reported(code))) return false;
+    if (say) this.toastKey('waitingForGenerator');
+    return true;
+  };
+
+  /** The loading indicator is up: keys that reach the panels under it do nothing. */
+  get busy(): boolean {
+    return this.deps.feedback.loading;
   }
 
   get lan(): Lan {
@@ -205,11 +236,12 @@ export class ConsolePage {
   /** Page shown (at start and on return from the import page): previews are fetched anew. */
   onShow(): void {
     this.state.waveArr = emptyWaveSlots();
-    this.previews.waveAllGet();
+    this.previews?.waveAllGet();
+    this.link.resume();
   }
 
   onUnload(): void {
-    this.previews.dispose();
+    this.previews?.dispose();
     void this.deps.screen?.lockPortrait();
     void this.deps.screen?.exitFullScreen();
   }
@@ -320,6 +352,9 @@ export class ConsolePage {
   mainIndexChange(): void {
     const page = TABS[this.state.currentTab]?.page;
     if (!page) return;
+    // Built on the generator's own mode digits, never on the placeholder of a fresh connection.
+    this.tabPending = this.link.linked && !this.link.reported('b7');
+    if (this.tabPending) return;
     const value = page + this.state.b7Value.slice(2);
     const b7 = this.state.dataObject['b7'];
     this.link.noteLocalUpdate(b7 ? { b7: { ...b7 } } : {}, { b7: { ...b7, value } });

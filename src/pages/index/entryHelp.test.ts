@@ -128,7 +128,7 @@ describe('confirming with help', () => {
   });
 
   it('tells no clamp where the dialog sends the entry as typed', () => {
-    const t = host('showCH1Duty', 'valueCH1Duty', '150');
+    const t = host('showCH1Duty', 'valueCH1Duty', '99.5');
     confirmWithHelp(
       t.page,
       t.entry('%', () => true),

@@ -3,7 +3,6 @@
  * both in the dialog's unit; the reason an entry was refused; what was set when a clamp bit.
  * Pure functions over the register map and the dialogs' own value rules.
  */
-import { createDataLabel } from '../../components/main/fieldTable';
 import { sharedRule } from '../../components/meas/registerDialogs';
 import { SETTING_DIALOGS, trimPairs, type SettingFlag } from '../../components/setting/settingDialogs';
 import { SWEEP_ENTRY_DIALOGS, type SweepEntryFlag } from '../../components/sweep/sweepDialogs';
@@ -33,13 +32,6 @@ import type { EntryHelp } from '../../dialogs/views';
 
 const NO_HELP: EntryHelp = { now: null, range: null, clamps: false };
 
-/** The knob's limits of each channel register, in register units. */
-const KNOB_LIMITS: Readonly<Record<string, Range>> = Object.fromEntries(
-  Object.values(createDataLabel()).flatMap((field) =>
-    'max' in field ? [[field.name, { min: field.min, max: field.max }] as const] : [],
-  ),
-);
-
 /** Register units to entry units by a rule: offset (×100, +10) of 1000 → 0. */
 const toEntry = (rule: ValueRule, y: number): number => y / rule.factor - (rule.shift ?? 0);
 
@@ -50,13 +42,12 @@ function nowOf(map: RegisterMap, code: string, rule: ValueRule | null): number |
   return toEntry(rule, Number(value));
 }
 
-/** What a rule lets through: its entry clamp, its sent clamp in entry units, else the fallback. */
-function ruleRange(rule: ValueRule, fallback?: Range): { range: Range | null; clamps: boolean } {
+/** What a rule lets through, as it applies it: its entry clamp, its sent clamp in entry units, its limits. */
+function ruleRange(rule: ValueRule): { range: Range | null; clamps: boolean } {
   if (rule.entry) return { range: rule.entry, clamps: true };
   if (rule.sent)
     return { range: { min: toEntry(rule, rule.sent.min), max: toEntry(rule, rule.sent.max) }, clamps: true };
-  if (fallback)
-    return { range: { min: toEntry(rule, fallback.min), max: toEntry(rule, fallback.max) }, clamps: false };
+  if (rule.limit) return { range: rule.limit, clamps: true };
   return { range: null, clamps: false };
 }
 
@@ -64,7 +55,7 @@ function channelHelp(flag: ChannelEntryFlag, map: RegisterMap): EntryHelp {
   const row: EntryDialogRow = ENTRY_DIALOGS[flag];
   const rule = valueRule(row, map);
   if (rule === null) return NO_HELP;
-  return { now: nowOf(map, row.code, rule), ...ruleRange(rule, KNOB_LIMITS[row.code]) };
+  return { now: nowOf(map, row.code, rule), ...ruleRange(rule) };
 }
 
 function sharedHelp(code: Parameters<typeof sharedRule>[0], map: RegisterMap): EntryHelp {

@@ -30,6 +30,10 @@ function knobHost(panel: ChannelPanel, page: ConsolePage): KnobHost {
     get connected() {
       return page.connected;
     },
+    get busy() {
+      return page.busy;
+    },
+    waitingFor: (codes) => page.waitingFor(codes),
     // A step while connected is a local update like any panel's, so the next step builds on it.
     writeData: (payload, records) => panel.writeData(records ?? {}, payload),
   };

@@ -14,7 +14,16 @@ import type { RegisterMap } from '../../protocol/types';
 import type { Lan, MessageKey } from '../../static/language';
 import { fill } from '../../static/language/fill';
 import { fileNameOf, parseSeeArguments, type SeeArguments } from './args';
-import { HANDED_FILE_LIMIT, PICKED_FILE_LIMIT, fileUnits, readWaveFile, type CsvRefusal } from './csv';
+import {
+  HANDED_FILE_LIMIT,
+  PICKED_FILE_LIMIT,
+  POINT_COUNT,
+  cutArr,
+  fileUnits,
+  pointPayload,
+  readWaveFile,
+  type CsvRefusal,
+} from './csv';
 import { slotCount, slotNumber, slotPreviewRequest } from './upload';
 import { UPLOAD_LIMITS, UploadRun, type UploadOutcome } from './uploadRun';
 
@@ -337,6 +346,37 @@ export class SeePage {
         this.toastKey('Pleasemanuallyselectafile');
       else this.deps.feedback.toast(error.message, undefined, 'middle');
     }
+  }
+
+  /**
+   * A wave made in the studio: its 2048 points are loaded as a file's would be, and the slot
+   * chooser opens for the one upload exchange.
+   */
+  loadWave(name: string, points: readonly number[], num: number): void {
+    if (this.state.showProgress) return;
+    const payloads = points.map(pointPayload);
+    if (points.length !== POINT_COUNT || payloads.some((payload) => payload === null) || !(num > 0)) {
+      this.toastKey('dataFiled');
+      return;
+    }
+    this.state.held = null;
+    this.stopPreview();
+    Object.assign(this.state, {
+      refusal: null,
+      otherShape: null,
+      files: { name, text: '' },
+      num,
+      samples: POINT_COUNT,
+      rawData: [...points],
+      importArr2: cutArr(payloads as string[]),
+    });
+    this.drawChart();
+    this.importWave();
+  }
+
+  /** `Create`: the studio opens above this page, with a file for its import assistant or none. */
+  openStudio(file: { name: string; bytes: Uint8Array } | null = null): void {
+    if (!this.state.showProgress) this.deps.events.emit('openStudio', file);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -28,6 +28,8 @@ import { AppBackKey, CapacitorScreen } from './screen';
 import { PreferencesStorage } from './storage';
 import { createUpdateServices, type UpdateServices } from './update';
 
+import type { WaveStore } from '../waveStore';
+import { FilesystemWaveStore } from './waveStore';
 export { CapacitorBleCentral } from './ble';
 export type { UpdateServices } from './update';
 
@@ -48,6 +50,8 @@ export interface NativePlatform {
   picker: FilePicker;
   /** Exported text files (the log's CSV, the capture) on the share sheet, titled in the app's language. */
   fileSave(dialogTitle: () => string): FileSave;
+  /** The waveform library's files. */
+  waveStore(): WaveStore;
   /** The app comes back to the foreground, or a file was handed over while it ran. */
   onResume(listener: () => void): void;
   /** The screen kept on while a step list or a response run lasts. */
@@ -97,6 +101,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<Nati
     files,
     picker: new CapacitorCsvPicker(FilePickerPlugin, files),
     fileSave: (dialogTitle) => new CapacitorFileSave(Filesystem, Share, dialogTitle),
+    waveStore: () => new FilesystemWaveStore(Filesystem),
     onResume: (listener) => void resumeListeners.add(listener),
     stepsAwake: awake.holder('steps'),
     updateServices: () =>

@@ -41,6 +41,17 @@ function fakes(answer: () => Promise<unknown> = () => Promise.resolve({ activity
 }
 
 describe('CapacitorFileSave', () => {
+  it('writes a picture as base64 (no text encoding) and shares it', async () => {
+    const { fs, sharing, files, calls, shared } = fakes();
+    const save = new CapacitorFileSave(fs, sharing);
+    expect(await save.saveBase64('response-20260105-100000.png', 'image/png', 'iVBORw0KGgo=')).toBe('saved');
+    expect(calls).toEqual([
+      `writeFile ${APP_CACHE} ${EXPORT_FOLDER}/response-20260105-100000.png undefined true`,
+    ]);
+    expect(files.get(`${EXPORT_FOLDER}/response-20260105-100000.png`)).toBe('iVBORw0KGgo=');
+    expect(shared[0]?.files).toEqual([`${CACHE_URI}${EXPORT_FOLDER}/response-20260105-100000.png`]);
+  });
+
   it('writes the text into our folder of the cache and shares that file under its name', async () => {
     const { fs, sharing, files, calls, shared } = fakes();
     const save = new CapacitorFileSave(fs, sharing, () => 'Share file');

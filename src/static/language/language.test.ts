@@ -236,6 +236,8 @@ const OWN_KEYS: readonly MessageKey[] = [
   'stepInsert',
   'stepsProgress',
   'stepsProgressForever',
+  'stepsBarLine',
+  'stepsBarForever',
   'stepsDone',
   'stepsStopped',
   'stepsLinkLost',
@@ -244,6 +246,7 @@ const OWN_KEYS: readonly MessageKey[] = [
   'stepsUserChange',
   'stepsUserPaused',
   'stepsNeedLink',
+  'stepsBusy',
   'stepsSaved',
   'stepsNotSaved',
   'stepsImported',
@@ -301,6 +304,9 @@ const OWN_KEYS: readonly MessageKey[] = [
   'respNotSet',
   'respExported',
   'exportFailed',
+  // The waveform studio's ways in (its own texts load with it).
+  'studio',
+  'studioCreate',
 ];
 
 describe('message tables', () => {
