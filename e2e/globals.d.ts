@@ -7,8 +7,10 @@ import type { SimulatedCentral } from '../src/platform/sim';
 import type { SimulatedGenerator } from '../src/sim/generator';
 import type { HandedFiles } from '../src/platform/files';
 import type { MemoryLaunchArguments } from '../src/platform/launch';
+import type { AppEvents, EventBus } from '../src/platform/events';
 import type { SeePage } from '../src/pages/see/seePage';
 import type { StepsSession } from '../src/components/steps/session';
+import type { StudioPage } from '../src/pages/studio/studioPage';
 
 declare global {
   interface Window {
@@ -23,6 +25,9 @@ declare global {
       launchArguments: MemoryLaunchArguments;
       /** The import page's model while it is open. */
       see: SeePage | undefined;
+      /** The waveform studio's model once it has opened. */
+      studio?: StudioPage;
+      events: EventBus<AppEvents>;
       about: AboutPanel;
       tools: Tools;
       /** The step lists and the response run, once first opened. */

@@ -106,6 +106,20 @@ async function start(): Promise<void> {
     openImport: (args) => see.open(args),
     importOpening: () => see.opening,
   });
+  // The waveform studio loads when it first opens (the settings row, the import page's Create).
+  events.on('openStudio', (file) => {
+    void import('../pages/studio/mount').then((m) =>
+      m.openStudio(file, {
+        stack,
+        feedback,
+        lan: () => lan,
+        language: code,
+        see,
+        importArguments: () => page.importArguments(),
+        ...(native ? { native } : {}),
+      }),
+    );
+  });
   // The measurement log and the frame capture load after the first paint and record without a view.
   // Inside the apps exports go to the share sheet; on the web they are downloads.
   const save = native?.fileSave(() => lan.shareFile);
@@ -161,7 +175,7 @@ async function start(): Promise<void> {
     void about.checkUpdate();
     if (!native)
       void import('../platform/web/launchQueue').then(({ acceptHandedFiles }) =>
-        acceptHandedFiles(handedFiles, launchArguments),
+        acceptHandedFiles(handedFiles, launchArguments, window, () => page.registerSchemes()),
       );
   });
   // Browser tests reach the models through this; production builds leave it out.
@@ -179,6 +193,7 @@ async function start(): Promise<void> {
         get see() {
           return see.current;
         },
+        events,
         tools: await tools,
         get sim() {
           return sim();

@@ -1,5 +1,5 @@
-// The page stack: the console page at the bottom for the whole run, the import page above it
-// while it is open. The import page's code loads the first time it opens.
+// The page stack: the console page at the bottom for the whole run, the import page and the
+// waveform studio above it while they are open. Their code loads the first time they open.
 import type { BleCentral } from '../platform/ble';
 import type { AppEvents, EventBus } from '../platform/events';
 import type { Feedback } from '../platform/feedback';
@@ -16,31 +16,34 @@ export interface StackedPage {
   unmount(): void;
 }
 
-/** The console page for the whole run, and at most one page above it. */
+/** The console page for the whole run, and the pages opened above it, the newest on top. */
 export class PageStack {
-  private above: { route: string; page: StackedPage } | undefined;
+  private readonly above: { route: string; page: StackedPage }[] = [];
 
   constructor(private readonly first: string) {}
 
   /** Route of the page on top. */
   get top(): string {
-    return this.above?.route ?? this.first;
+    return this.above[this.above.length - 1]?.route ?? this.first;
+  }
+
+  /** Whether a page of this route is open, on top or below another. */
+  has(route: string): boolean {
+    return this.above.some((entry) => entry.route === route);
   }
 
   push(route: string, page: StackedPage): void {
-    this.above = { route, page };
+    this.above.push({ route, page });
   }
 
-  /** Take the page above off (never the first). */
+  /** Take the page on top off (never the first). */
   pop(): void {
-    const above = this.above;
-    this.above = undefined;
-    above?.page.unmount();
+    this.above.pop()?.page.unmount();
   }
 
   /** The back key for the page on top; undefined when the first page is on top. */
   back(): boolean | undefined {
-    return this.above?.page.back();
+    return this.above[this.above.length - 1]?.page.back();
   }
 }
 
@@ -68,8 +71,16 @@ export interface SeeLink {
   connect(deviceId: string): Promise<void>;
 }
 
+/** A wave made in the studio, handed to the import page's upload. */
+export interface HandedWave {
+  readonly name: string;
+  readonly points: readonly number[];
+  readonly num: number;
+}
+
 export interface SeeOpener {
-  open(args: SeeArgumentTexts): void;
+  /** With a wave, the page opens with it loaded and its slot chooser up. */
+  open(args: SeeArgumentTexts, wave?: HandedWave): void;
   /** Its code is loading: a hand-over waits for it. */
   readonly opening: boolean;
   /** The open import page's model. */
@@ -87,12 +98,12 @@ export function createSeeOpener(deps: SeeOpenerDeps): SeeOpener {
     get current() {
       return current;
     },
-    open(args) {
+    open(args, wave) {
       if (opening || current) return;
       opening = true;
       void import('../pages/see/mount')
         .then(({ openSeePage }) => {
-          current = openSeePage(args, deps, () => (current = undefined));
+          current = openSeePage(args, deps, () => (current = undefined), wave);
         })
         .catch(() => {
           // The page's code did not arrive (offline, stale build): the console page stays usable.

@@ -24,6 +24,8 @@ export interface AppEvents {
   frameDropped: FrameDrop;
   /** The payload of a write the write path gave up after its last attempt. */
   writeGivenUp: string;
+  /** Open the waveform studio, with a file for its import assistant or none. */
+  openStudio: { readonly name: string; readonly bytes: Uint8Array } | null;
 }
 
 type Listener<T> = (argument: T) => void;

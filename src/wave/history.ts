@@ -10,6 +10,8 @@ export interface Step {
   readonly wave: Wave;
   /** The formula text or the source's description. */
   readonly source: string;
+  /** The formula that made the wave, when one did. */
+  readonly formula?: string;
 }
 
 export class WaveHistory {

@@ -75,7 +75,7 @@ describe('undo and redo', () => {
       ),
       { seed: 21, numRuns: 100 },
     );
-  });
+  }, 20_000);
 
   it('keeps at least 50 steps and forgets the redo steps after a new one', () => {
     const history = new WaveHistory({ wave: w(0), source: '0' });

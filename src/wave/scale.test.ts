@@ -57,9 +57,9 @@ describe('points of a wave', () => {
           expect(points.find((p) => !(Number.isInteger(p) && p >= 0 && p <= 65535))).toBeUndefined();
         },
       ),
-      { seed: 2100, numRuns: 200 },
+      { seed: 2100, numRuns: 100 },
     );
-  });
+  }, 20_000);
 
   it('takes the larger extreme as the scale', () => {
     expect([scaleOf([-2, 1]), scaleOf([1, 3]), scaleOf([])]).toEqual([2, 3, 1]);

@@ -77,7 +77,7 @@ describe('templates, each at two parameter sets', () => {
 
   it('evaluates every template at its defaults', () => {
     for (const template of TEMPLATES)
-      expect(evaluateFormula(template.formula(defaultParams(template))).ok).toBe(true);
+      expect(evaluateFormula(template.formula(defaultParams(template)), () => 0).ok).toBe(true);
   });
 
   it('reads a parameter entry strictly and holds it in range', () => {

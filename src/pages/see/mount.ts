@@ -1,7 +1,7 @@
 // The import page's code, loaded when the page first opens: its model and its view in a layer of
 // their own above the console page, pushed on the page stack.
 import { createApp, reactive } from 'vue';
-import type { SeeOpenerDeps } from '../../app/pageStack';
+import type { HandedWave, SeeOpenerDeps } from '../../app/pageStack';
 import { WebFilePicker } from '../../platform/web/filePicker';
 import { WebPageScreen } from '../../platform/web/pageScreen';
 import { SEE_ROUTE, seeUrl, type SeeArgumentTexts } from './args';
@@ -23,7 +23,12 @@ function reconnect(deps: SeeOpenerDeps, deviceId: string): void {
 }
 
 /** Push the page, mount it and run its entry steps; `closed` runs once it has left. */
-export function openSeePage(args: SeeArgumentTexts, deps: SeeOpenerDeps, closed: () => void): SeePage {
+export function openSeePage(
+  args: SeeArgumentTexts,
+  deps: SeeOpenerDeps,
+  closed: () => void,
+  wave?: HandedWave,
+): SeePage {
   const { stack } = deps;
   const host = document.createElement('div');
   host.className = 'see-layer';
@@ -44,6 +49,8 @@ export function openSeePage(args: SeeArgumentTexts, deps: SeeOpenerDeps, closed:
     },
     isTop: () => stack.top === SEE_ROUTE,
     observe: (state) => reactive(state) as typeof state,
+    openStudioImport: (file) =>
+      deps.events.emit('openStudio', { name: file.name, bytes: new TextEncoder().encode(file.text) }),
     reconnect: (deviceId) => reconnect(deps, deviceId),
   });
   const app = createApp(SeePageView, { page, lan: deps.lan() });
@@ -59,5 +66,6 @@ export function openSeePage(args: SeeArgumentTexts, deps: SeeOpenerDeps, closed:
   document.body.append(host);
   app.mount(host);
   page.onLoad(seeUrl(args));
+  if (wave) page.loadWave(wave.name, wave.points, wave.num);
   return page;
 }

@@ -19,7 +19,7 @@ import type { FileSave } from '../save';
 import type { BackKey } from '../screen';
 import type { DistributionCalls } from './appInfo';
 import { CapacitorBleCentral } from './ble';
-import { CapacitorCsvPicker, CapacitorTextFiles, watchHandedFiles } from './files';
+import { CapacitorCsvPicker, CapacitorTextFiles, watchHandedFiles, type HandedFileCalls } from './files';
 import type { InstallerPluginCalls } from './installer';
 import { KeepAwakeHolds } from './keepAwake';
 import { CapacitorRuntime } from './runtime';
@@ -28,12 +28,15 @@ import { AppBackKey, CapacitorScreen } from './screen';
 import { PreferencesStorage } from './storage';
 import { createUpdateServices, type UpdateServices } from './update';
 
+import type { WaveStore } from '../waveStore';
+import { FilesystemWaveStore } from './waveStore';
 export { CapacitorBleCentral } from './ble';
 export type { UpdateServices } from './update';
 
 /** Plugins of our own in the Android project (registered in MainActivity). */
 const PackageInstaller = registerPlugin<InstallerPluginCalls>('PackageInstaller');
 const Distribution = registerPlugin<DistributionCalls>('Distribution');
+const HandedFile = registerPlugin<HandedFileCalls>('HandedFile');
 
 export interface NativePlatform {
   platform: 'android' | 'ios';
@@ -48,6 +51,8 @@ export interface NativePlatform {
   picker: FilePicker;
   /** Exported text files (the log's CSV, the capture) on the share sheet, titled in the app's language. */
   fileSave(dialogTitle: () => string): FileSave;
+  /** The waveform library's files. */
+  waveStore(): WaveStore;
   /** The app comes back to the foreground, or a file was handed over while it ran. */
   onResume(listener: () => void): void;
   /** The screen kept on while a step list or a response run lasts. */
@@ -74,7 +79,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<Nati
     PreferencesStorage.load(Preferences),
     watchHandedFiles(App, launch, platform, resumed).catch(() => undefined),
   ]);
-  const files = new CapacitorTextFiles(Filesystem);
+  const files = new CapacitorTextFiles(Filesystem, platform === 'android' ? HandedFile : undefined);
   // The import page's upload and the update download each hold the screen on.
   const awake = new KeepAwakeHolds(KeepAwake);
   const nextResume = (): Promise<void> =>
@@ -97,6 +102,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<Nati
     files,
     picker: new CapacitorCsvPicker(FilePickerPlugin, files),
     fileSave: (dialogTitle) => new CapacitorFileSave(Filesystem, Share, dialogTitle),
+    waveStore: () => new FilesystemWaveStore(Filesystem),
     onResume: (listener) => void resumeListeners.add(listener),
     stepsAwake: awake.holder('steps'),
     updateServices: () =>
