@@ -1,6 +1,7 @@
 // Waveform upload through the simulated link on the real clock: every write takes L ms to be
 // answered, and the generator's acknowledgement leaves A ms after that. The whole exchange may take
 // 1.05 × chunks × (L + A); the import page may never have two writes in flight.
+import { readWaveFile } from '../src/pages/see/csv';
 import { SeePage } from '../src/pages/see/seePage';
 import { seeUrl } from '../src/pages/see/args';
 import { ConsolePage } from '../src/pages/index/consolePage';
@@ -37,7 +38,31 @@ async function until(check: () => boolean, ms: number): Promise<void> {
   }
 }
 
+/** A file line of half a million blanks between two digits: once minutes of a frozen page. */
+const BLANK_LINE_FILE = `Corvane_csv\r\n1${' '.repeat(500_000)}1\r\n-1\r\n`;
+const BLANK_LINE_BUDGET_MS = 100;
+const BLANK_LINE_RUNS = 5;
+
+/** The median time to read the file with the line of blanks. */
+function blankLineFigure(): Figure {
+  const times: number[] = [];
+  for (let run = 0; run < BLANK_LINE_RUNS; run++) {
+    const started = performance.now();
+    const result = readWaveFile('blanks.csv', BLANK_LINE_FILE);
+    times.push(performance.now() - started);
+    if (result.ok) throw new Error('upload benchmark: the line of blanks was taken for a number');
+  }
+  const median = times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Infinity;
+  return {
+    name: 'a waveform file with a line of 500 000 blanks',
+    detail: `read and refused in ${median.toFixed(2)} ms (median of ${BLANK_LINE_RUNS})`,
+    ratio: median / BLANK_LINE_BUDGET_MS,
+    target: `≤ ${BLANK_LINE_BUDGET_MS} ms`,
+  };
+}
+
 export async function run(): Promise<Figure[]> {
+  const blanks = blankLineFigure();
   const sim = new SimulatedCentral({
     seed: 9,
     latencyMs: WRITE_MS + ACK_MS,
@@ -103,6 +128,7 @@ export async function run(): Promise<Figure[]> {
   if (!toasts.includes(lan.Importsuccess)) throw new Error('upload benchmark: the upload failed');
   const budget = BUDGET_FACTOR * chunks * (WRITE_MS + ACK_MS);
   return [
+    blanks,
     {
       name: 'waveform upload through the simulated link',
       detail: `${chunks} chunks in ${(took / 1000).toFixed(2)} s, ${(took / chunks).toFixed(1)} ms each (L ${WRITE_MS} ms + acknowledgement ${ACK_MS} ms); at most ${most} write in flight`,

@@ -127,6 +127,19 @@ describe('waveform import on the simulated generator', () => {
     await context.close();
   });
 
+  it('offers a file of another shape to the studio’s import assistant', async () => {
+    const { context, app, see } = await connected();
+    await openImport(app, see);
+    await see.pick('semicolons.csv');
+    await app.toast('File data error').waitFor();
+    expect(await see.field('refusal').textContent()).toBe('The first line must be Corvane_csv');
+    await app.page.screenshot({ path: screenshotPath('import-other-shape-en'), animations: 'disabled' });
+    await see.control('assistant').tap();
+    await app.page.locator('[data-page="studio"]').waitFor();
+    await app.page.locator('[data-dialog="assistant"]').waitFor();
+    await context.close();
+  });
+
   it('ends an upload the generator keeps refusing with Import failed, and lets the user leave', async () => {
     const { context, app, see } = await connected('en-US', '?sim=nak:1');
     await openImport(app, see);

@@ -169,4 +169,73 @@ describe('setups on the simulated generator', () => {
     await expect.poll(async () => (await app.generator('c4'))?.value).toBe('5000');
     await context.close();
   });
+
+  it('keeps a favourite from an entry dialog; a tap on its chip fills and confirms, a long press removes it', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.clock.install();
+    const app = new SetupsPage(page);
+    await app.open(inject('baseUrl'));
+    await app.connectSimulator();
+    const dialog = app.dialog('showCH1Freq');
+    await app.raise('showCH1Freq');
+    await app.entry('valueCH1Freq').fill('1.5');
+    await dialog.locator('[data-control="favourite"]').tap();
+    const chip = dialog.locator('[data-favourite="1.5 kHz"]');
+    await chip.waitFor();
+    await app.page.screenshot({ path: screenshotPath('favourite-chip-en'), animations: 'disabled' });
+    await dialog.locator('[data-action="cancel"]').tap();
+    await dialog.waitFor({ state: 'hidden' });
+
+    // Another time: one tap on the chip sets 1.5 kHz and closes the dialog.
+    await app.raise('showCH1Freq');
+    await chip.tap();
+    await app.waitForWrite('01500000c2');
+    await dialog.waitFor({ state: 'hidden' });
+
+    // A finger held on the chip removes it and confirms nothing.
+    await app.raise('showCH1Freq');
+    const box = await chip.boundingBox();
+    if (!box) throw new Error('no chip on screen');
+    const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+    const freqWrites = () =>
+      app.page.evaluate(() => window.__tgx.sim.writes.filter((hex) => hex.endsWith('c20cae')).length);
+    const before = await freqWrites();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    await page.clock.runFor(600);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await chip.waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
+    await page.clock.runFor(500);
+    expect(await freqWrites()).toBe(before);
+    await context.close();
+  });
+
+  it('takes a setup file opened with the installed web app, checked like any import', async () => {
+    const { context, app } = await connected();
+    const file = {
+      format: 'tgx2100-setup',
+      version: 1,
+      name: 'From the file handler',
+      time: '2026-12-25T10:00:00.000Z',
+      appVersion: '0.1.0',
+      firmware: '0230',
+      registers: { c4: { value: '3000' }, f1: { value: '00' } },
+    };
+    // What the launch queue's consumer does with a file opened with the app.
+    await app.page.evaluate((text) => {
+      const { handedFiles, launchArguments, page } = window.__tgx;
+      launchArguments.handFile(handedFiles.add('bench.json', new Blob([text], { type: 'application/json' })));
+      page.registerSchemes();
+    }, JSON.stringify(file));
+    await app.panel.waitFor();
+    await app.setup('From the file handler').waitFor();
+    expect(await app.field('setupMessage').innerText()).toBe(
+      'Setup imported: From the file handler. Unknown registers ignored: f1',
+    );
+    expect(await app.page.evaluate(() => window.__tgx.launchArguments.read())).toBe('');
+    expect(await app.page.locator('[data-page="see"]').count()).toBe(0);
+    await context.close();
+  });
 });

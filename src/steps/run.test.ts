@@ -5,6 +5,8 @@ import type { Step, StepList } from './step';
 import { connectedPage } from './testPage';
 
 afterEach(() => vi.useRealTimers());
+// Each test connects a page to the simulator first; on a machine busy with other suites that takes a while.
+vi.setConfig({ testTimeout: 20_000 });
 
 const list = (steps: Step[], repeat = 1): StepList => ({ name: 'test', steps, repeat });
 const THREE: Step[] = [

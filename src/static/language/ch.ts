@@ -204,6 +204,7 @@ export const ch: { lan: Lan } = {
     heldWave: '发生器中现有波形',
     heldWaveWaiting: '正在读取波形槽…',
     heldWaveMissing: '发生器未返回该波形槽的预览',
+    openInAssistant: '在波形工作室的导入助手中打开',
     csvErrName: '文件名必须以 .csv 结尾',
     csvErrHeader: '第一行必须是 Corvane_csv',
     csvErrLineEnd: '每行必须以 CR LF 结尾',

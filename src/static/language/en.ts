@@ -198,6 +198,7 @@ export const en = {
     heldWave: 'Now in the generator',
     heldWaveWaiting: 'Reading the slot back…',
     heldWaveMissing: 'The generator sent no preview of the slot',
+    openInAssistant: "Open in the studio's import assistant",
     csvErrName: 'The file name must end in .csv',
     csvErrHeader: 'The first line must be Corvane_csv',
     csvErrLineEnd: 'Lines must end with CR LF',

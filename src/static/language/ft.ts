@@ -205,6 +205,7 @@ export const ft: { lan: Lan } = {
     heldWave: '產生器中現有波形',
     heldWaveWaiting: '正在讀取波形槽…',
     heldWaveMissing: '產生器未回傳該波形槽的預覽',
+    openInAssistant: '在波形工作室的匯入助手中開啟',
     csvErrName: '檔名必須以 .csv 結尾',
     csvErrHeader: '第一行必須是 Corvane_csv',
     csvErrLineEnd: '每行必須以 CR LF 結尾',

@@ -57,6 +57,7 @@ const OWN_KEYS: readonly MessageKey[] = [
   'heldWave',
   'heldWaveWaiting',
   'heldWaveMissing',
+  'openInAssistant',
   'csvErrName',
   'csvErrHeader',
   'csvErrLineEnd',
