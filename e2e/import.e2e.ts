@@ -245,6 +245,36 @@ describe('waveform import on the simulated generator', () => {
     await context.close();
   });
 
+  it.each([
+    ['360x640', 360, 640, 'en-US'],
+    ['844x390', 844, 390, 'zh-TW'],
+    ['1280x800', 1280, 800, 'en-US'],
+  ] as const)(
+    'fits a %s screen, every control on it and nothing cut',
+    async (size, width, height, locale) => {
+      const { context, app, see } = await connected(locale);
+      await app.page.setViewportSize({ width, height });
+      await openImport(app, see);
+      await see.pick('pulses.csv');
+      await see.chartPoints(2048);
+      const box = async (name: string) =>
+        (await see.control(name).boundingBox()) ?? { x: -1, y: -1, width: 0, height: 0 };
+      for (const name of ['select', 'import', 'studio', 'return']) {
+        const b = await box(name);
+        expect({
+          name,
+          inside: b.x >= 0 && b.y >= 0 && b.x + b.width <= width && b.y + b.height <= height,
+        }).toEqual({
+          name,
+          inside: true,
+        });
+      }
+      expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await app.page.screenshot({ path: screenshotPath(`import-${size}-${locale}`), animations: 'disabled' });
+      await context.close();
+    },
+  );
+
   it('closes when the link is lost', async () => {
     const { context, app, see } = await connected();
     await openImport(app, see);

@@ -16,7 +16,7 @@ import { en } from '../../static/language/en';
 import { ConsolePage, INDEX_ROUTE } from '../index/consolePage';
 import { SEE_ROUTE, seeUrl, type SeeArgumentTexts } from './args';
 import { POINT_COUNT, PICKED_FILE_LIMIT } from './csv';
-import { SEE_TIMING, SeePage } from './seePage';
+import { SEE_TIMING, SeePage, type SeePageDeps } from './seePage';
 import { UPLOAD_LIMITS, UPLOAD_TIMING } from './uploadRun';
 
 const lan = en.lan;
@@ -88,6 +88,19 @@ function setup(
     return see;
   }
 
+  /** An import page of its own, not on the page stack, with these dependencies changed. */
+  const standalone = (extra: Partial<SeePageDeps> = {}): SeePage =>
+    new SeePage({
+      ble,
+      feedback,
+      timers: fakeClock,
+      events,
+      lan: () => lan,
+      navigateBack: () => undefined,
+      isTop: () => true,
+      ...extra,
+    });
+
   async function connect(): Promise<void> {
     await page.searchBlue();
     await run(400);
@@ -109,6 +122,7 @@ function setup(
     opened,
     run,
     openSee,
+    standalone,
     connect,
     payloadsFrom,
     pick: (file: PickedFile | undefined) => (picked = file),
@@ -655,16 +669,7 @@ describe('files', () => {
     see.openInStudio();
     expect(see.state.otherShape?.name).toBe('plain.csv');
     const handed: { name: string; text: string }[] = [];
-    const withStudio = new SeePage({
-      ble: t.sim,
-      feedback: t.feedback,
-      timers: fakeClock,
-      events: t.events,
-      lan: () => lan,
-      navigateBack: () => undefined,
-      isTop: () => true,
-      openStudioImport: (file) => handed.push(file),
-    });
+    const withStudio = t.standalone({ openStudioImport: (file) => handed.push(file) });
     withStudio.processFile('semi.csv', 'Corvane_csv;x\r\n1;2\r\n');
     expect(withStudio.studioImport).toBe(true);
     withStudio.openInStudio();
@@ -710,16 +715,7 @@ describe('files', () => {
     'opens a file handed over by its content address, named by %s',
     async (_c, path, facts, shown) => {
       const t = setup();
-      const see = new SeePage({
-        ble: t.sim,
-        feedback: t.feedback,
-        timers: fakeClock,
-        events: t.events,
-        lan: () => lan,
-        files: providerFiles({ facts, text: csv([-1, 1]) }),
-        navigateBack: () => undefined,
-        isTop: () => true,
-      });
+      const see = t.standalone({ files: providerFiles({ facts, text: csv([-1, 1]) }) });
       see.onLoad(seeUrl({ ...t.page.importArguments(), file: path }));
       await t.run(0);
       expect(t.feedback.toasts).toEqual([]);
@@ -733,16 +729,7 @@ describe('files', () => {
   ] as const)('refuses a handed-over file with %s', async (_c, path, facts, claimed, message) => {
     const t = setup();
     const big = csv([-1, 1]) + ' \r\n'.repeat(200_000);
-    const see = new SeePage({
-      ble: t.sim,
-      feedback: t.feedback,
-      timers: fakeClock,
-      events: t.events,
-      lan: () => lan,
-      files: providerFiles({ facts, text: big, claimed }),
-      navigateBack: () => undefined,
-      isTop: () => true,
-    });
+    const see = t.standalone({ files: providerFiles({ facts, text: big, claimed }) });
     see.onLoad(seeUrl({ ...t.page.importArguments(), file: path }));
     await t.run(0);
     expect(t.feedback.toasts).toEqual([message]);
