@@ -169,6 +169,18 @@ describe('what goes wrong', () => {
     expect(t.steps.phase).toMatchObject({ phase: 'dwelling', step: 0 });
   });
 
+  it("pauses when the generator's own panel changes a value the step holds", async () => {
+    const t = await setup();
+    t.steps.start(list(THREE));
+    await t.run(300);
+    t.sim.generator.frontPanel({ c5: { value: '1234' } });
+    await t.run(50);
+    expect(t.steps.phase.phase).toBe('dwelling');
+    t.sim.generator.frontPanel({ c4: { value: '1234' } });
+    await t.run(50);
+    expect(t.steps.phase).toMatchObject({ phase: 'paused', reason: 'userChange', channel: 1, step: 0 });
+  });
+
   it('refuses to start without a generator or with a faulty step', async () => {
     const t = await setup();
     expect(t.steps.start(list([{ channel: 1, amp: 30, dwellMs: 500 }]))).toBe(false);
