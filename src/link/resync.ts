@@ -48,6 +48,7 @@ export class Resync {
         return () => deps.timers.clearTimeout(handle);
       },
       unconfirmed: (codes) => this.ask(codes),
+      now: () => deps.timers.now(),
     });
   }
 

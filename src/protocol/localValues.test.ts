@@ -14,6 +14,7 @@ function setup() {
       return () => timers.splice(timers.indexOf(timer) >>> 0, 1);
     },
     unconfirmed: (codes) => asked.push(...codes),
+    now: () => now,
   });
   const advance = (ms: number) => {
     now += ms;
@@ -151,7 +152,11 @@ test.each([
 
 it('watches no command the generator does not report back: a trigger, a preset load, a counter clear', () => {
   const asked: string[] = [];
-  const values = new LocalValues({ schedule: () => () => {}, unconfirmed: (codes) => asked.push(...codes) });
+  const values = new LocalValues({
+    schedule: () => () => {},
+    unconfirmed: (codes) => asked.push(...codes),
+    now: () => 0,
+  });
   for (const payload of ['1af0', '1bf0', '000ab2', '0cf3']) values.sent(payload);
   expect(values.codes()).toEqual([]);
   values.sent('5000c4');

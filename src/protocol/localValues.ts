@@ -17,6 +17,8 @@ export type Schedule = (fn: () => void, ms: number) => () => void;
 
 export interface LocalValuesDeps {
   schedule: Schedule;
+  /** Milliseconds of a monotonic clock. */
+  now(): number;
   /** Holds that ended without the generator confirming their newest value, by register code. */
   unconfirmed(codes: readonly string[]): void;
 }
@@ -33,7 +35,10 @@ interface Held {
   pending: boolean;
   /** The latest report of the register matched the newest record. */
   settled: boolean;
-  cancel: () => void;
+  /** When the hold ends; its one timer looks again then, so a knob step arms no timer of its own. */
+  deadline: number;
+  /** Cancels the timer; null while none is armed. */
+  cancel: (() => void) | null;
 }
 
 /** Whether two records hold the same fields with the same texts: ({ value: "01", a: "1" }, same) → true. */
@@ -49,6 +54,9 @@ export function sameRecord(a: RegisterRecord | undefined, b: RegisterRecord | un
 
 /** A register write's payload: value digits and attribute tokens before each code, lowercase. */
 const REGISTER_WRITE = /^(?:[0-9a-f]{2})+$/;
+/** First characters of a register code in a payload. */
+const CHAR_B = 'b'.charCodeAt(0);
+const CHAR_F = 'f'.charCodeAt(0);
 /** Codes of the generator's settings; the a-codes belong to the wave exchanges. */
 const STATE_CODE = /^[b-f][0-9a-f]$/;
 
@@ -96,7 +104,7 @@ export class LocalValues {
       this.restart(code, entry);
       return;
     }
-    const fresh: Held = { record, outstanding: 0, pending: true, settled: false, cancel: () => {} };
+    const fresh: Held = { record, outstanding: 0, pending: true, settled: false, deadline: 0, cancel: null };
     this.held.set(code, fresh);
     this.restart(code, fresh);
   }
@@ -112,14 +120,14 @@ export class LocalValues {
    * written fields as its newest value, and its hold runs from now.
    */
   sent(payload: string): void {
-    if (!REGISTER_WRITE.test(payload)) return;
+    if (this.sentLocal(payload) || !REGISTER_WRITE.test(payload)) return;
     for (const [code, written] of Object.entries(payloadRecords(payload))) {
       if (!STATE_CODE.test(code)) continue;
       // A write without a local update (a dialog's) is watched too: its reply may be lost.
       let entry = this.held.get(code);
       if (!entry && isAction(code, written)) continue;
       if (!entry) {
-        entry = { record: {}, outstanding: 0, pending: false, settled: false, cancel: () => {} };
+        entry = { record: {}, outstanding: 0, pending: false, settled: false, deadline: 0, cancel: null };
         this.held.set(code, entry);
       }
       // A copy: the record a panel handed over is in the page's map. A write without value digits
@@ -133,6 +141,37 @@ export class LocalValues {
       entry.settled = false;
       this.restart(code, entry);
     }
+  }
+
+  /**
+   * The write of a local update (a knob step, a switch): every code it writes has a local record
+   * waiting for it, which already holds what it writes. Read token by token, with nothing built,
+   * since it runs at every knob step; false where a code has none (a dialog's write).
+   */
+  private sentLocal(payload: string): boolean {
+    if (payload.length % 2 !== 0) return false;
+    let codes = 0;
+    for (let at = 0; at < payload.length; at += 2) {
+      const first = payload.charCodeAt(at);
+      // Codes begin with a letter b–f; value digits and attribute tokens with a digit.
+      if (first < CHAR_B || first > CHAR_F) continue;
+      const entry = this.held.get(payload.slice(at, at + 2));
+      if (!entry || !entry.pending) return false;
+      codes++;
+    }
+    if (codes === 0) return false;
+    for (let at = 0; at < payload.length; at += 2) {
+      const first = payload.charCodeAt(at);
+      if (first < CHAR_B || first > CHAR_F) continue;
+      const code = payload.slice(at, at + 2);
+      const entry = this.held.get(code);
+      if (!entry) continue;
+      entry.outstanding++;
+      entry.pending = false;
+      entry.settled = false;
+      this.restart(code, entry);
+    }
+    return true;
   }
 
   /** Writes that did not go out: local values that never reached the generator hold nothing. */
@@ -150,7 +189,7 @@ export class LocalValues {
   }
 
   clear(): void {
-    for (const entry of this.held.values()) entry.cancel();
+    for (const entry of this.held.values()) entry.cancel?.();
     this.held.clear();
   }
 
@@ -182,9 +221,19 @@ export class LocalValues {
     }
   }
 
+  /** The hold runs LOCAL_HOLD_MS from now; its timer is armed once and looks again at its deadline. */
   private restart(code: string, entry: Held): void {
-    entry.cancel();
-    entry.cancel = this.deps.schedule(() => this.expire(code, entry), LOCAL_HOLD_MS);
+    entry.deadline = this.deps.now() + LOCAL_HOLD_MS;
+    if (entry.cancel === null) this.arm(code, entry, LOCAL_HOLD_MS);
+  }
+
+  private arm(code: string, entry: Held, ms: number): void {
+    entry.cancel = this.deps.schedule(() => {
+      entry.cancel = null;
+      const left = entry.deadline - this.deps.now();
+      if (left > 0) this.arm(code, entry, left);
+      else this.expire(code, entry);
+    }, ms);
   }
 
   private expire(code: string, entry: Held): void {
@@ -195,7 +244,8 @@ export class LocalValues {
   }
 
   private end(code: string, entry: Held): void {
-    entry.cancel();
+    entry.cancel?.();
+    entry.cancel = null;
     this.held.delete(code);
   }
 }
