@@ -5,7 +5,6 @@ import { readWaveFile } from '../src/pages/see/csv';
 import { SeePage } from '../src/pages/see/seePage';
 import { seeUrl } from '../src/pages/see/args';
 import { ConsolePage } from '../src/pages/index/consolePage';
-import type { BleCentral } from '../src/platform/ble';
 import { EventBus } from '../src/platform/events';
 import type { Feedback } from '../src/platform/feedback';
 import { SimulatedCentral, SIM_GENERATOR } from '../src/platform/sim';
@@ -13,6 +12,7 @@ import { MemoryStorage } from '../src/platform/storage';
 import { globalTimers } from '../src/platform/timers';
 import { en } from '../src/static/language/en';
 import type { Figure } from './codec.bench';
+import { countingWrites, until, wait } from './simLink';
 
 /** Per-write latency L and the acknowledgement's own delay A, in ms. */
 const WRITE_MS = 20;
@@ -27,16 +27,6 @@ const SINE = [
 ]
   .map((line) => line + '\r\n')
   .join('');
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean, ms: number): Promise<void> {
-  const end = performance.now() + ms;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('upload benchmark: timed out');
-    await wait(5);
-  }
-}
 
 /** A file line of half a million blanks between two digits: once minutes of a frozen page. */
 const BLANK_LINE_FILE = `Corvane_csv\r\n1${' '.repeat(500_000)}1\r\n-1\r\n`;
@@ -68,21 +58,8 @@ export async function run(): Promise<Figure[]> {
     latencyMs: WRITE_MS + ACK_MS,
     timing: { writeMs: { min: WRITE_MS, max: WRITE_MS }, connectMs: { min: 50, max: 50 } },
   });
-  let inFlight = 0;
-  let most = 0;
-  const ble = new Proxy(sim, {
-    get: (target, key) =>
-      key === 'write'
-        ? async (...args: Parameters<BleCentral['write']>) => {
-            most = Math.max(most, ++inFlight);
-            try {
-              return await target.write(...args);
-            } finally {
-              inFlight--;
-            }
-          }
-        : Reflect.get(target, key, target),
-  });
+  const counted = countingWrites(sim);
+  const ble = counted.ble;
   const toasts: string[] = [];
   const feedback: Feedback = {
     loading: false,
@@ -103,7 +80,7 @@ export async function run(): Promise<Figure[]> {
   });
   await page.link.initialize();
   await page.connect(SIM_GENERATOR.deviceId);
-  await until(() => Object.keys(page.state.dataObject).length >= 28, 10000);
+  await until(() => Object.keys(page.state.dataObject).length >= 28, 10000, 'upload');
   const see = new SeePage({
     ble,
     feedback,
@@ -118,10 +95,14 @@ export async function run(): Promise<Figure[]> {
   see.processFile('sine.csv', SINE);
   const chunks = see.state.importArr2.length;
   await wait(200);
-  most = 0;
+  counted.reset();
   const started = performance.now();
   see.confirmWave(1);
-  await until(() => toasts.includes(lan.Importsuccess) || toasts.includes(lan.Importfailed), 120000);
+  await until(
+    () => toasts.includes(lan.Importsuccess) || toasts.includes(lan.Importfailed),
+    120000,
+    'upload',
+  );
   const took = performance.now() - started;
   see.onUnload();
   await page.closebluetooth();
@@ -131,8 +112,8 @@ export async function run(): Promise<Figure[]> {
     blanks,
     {
       name: 'waveform upload through the simulated link',
-      detail: `${chunks} chunks in ${(took / 1000).toFixed(2)} s, ${(took / chunks).toFixed(1)} ms each (L ${WRITE_MS} ms + acknowledgement ${ACK_MS} ms); at most ${most} write in flight`,
-      ratio: most > 1 ? Infinity : took / budget,
+      detail: `${chunks} chunks in ${(took / 1000).toFixed(2)} s, ${(took / chunks).toFixed(1)} ms each (L ${WRITE_MS} ms + acknowledgement ${ACK_MS} ms); at most ${counted.most()} write in flight`,
+      ratio: counted.most() > 1 ? Infinity : took / budget,
       target: `≤ 1.05 × chunks × (L + acknowledgement), one write in flight`,
     },
   ];

@@ -131,7 +131,18 @@ describe('setups on the simulated generator', () => {
       .poll(() => app.field('setupMessage').innerText())
       .toBe('Register c2: attribute a = 9 is not allowed (0 to 4)');
     expect(await app.panel.locator('[data-setup]').count()).toBe(1);
+
+    // Rename and duplicate: the copy gets a name of its own.
+    await app.setup('Bench 1').locator('[data-control="renameSetup"]').tap();
+    await app.entry('setupRename').fill('Lab A');
+    await app.dialog('renameSetup').locator('[data-action="confirm"]').tap();
+    await app.setup('Lab A').locator('[data-control="duplicateSetup"]').tap();
+    await app.setup('Lab A (2)').waitFor();
+    expect(await app.panel.locator('[data-setup]').count()).toBe(2);
     await app.page.screenshot({ path: screenshotPath('setups-panel-en'), animations: 'disabled' });
+    // The sheet holds the keyboard: Escape goes back to the Settings tab.
+    await app.page.keyboard.press('Escape');
+    await app.panel.waitFor({ state: 'detached' });
     await context.close();
   });
 
@@ -155,6 +166,13 @@ describe('setups on the simulated generator', () => {
     expect(await history.locator('[data-change="0"]').getAttribute('data-done')).toBeNull();
     await app.page.screenshot({ path: screenshotPath('history-zh'), animations: 'disabled' });
     await history.locator('[data-control="return"]').tap();
+    await app.openSetups();
+    await app.entry('setupName').fill('实验台 1');
+    await app.control('saveSetup').tap();
+    await app.setup('实验台 1').waitFor();
+    await app.page.screenshot({ path: screenshotPath('setups-panel-zh'), animations: 'disabled' });
+    await app.panel.locator('[data-control="return"]').tap();
+    await app.tab(0).tap();
 
     // Redo, then a front-panel change: undo asks before it overwrites.
     await app.control('redoChange').tap();
