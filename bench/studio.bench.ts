@@ -26,17 +26,24 @@ function formulaLatency(page: Page, edit: boolean): Promise<number[]> {
       if (!field || !plot) throw new Error('no studio');
       const draws = () => Number(plot.getAttribute('data-draws'));
       const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const task = () => new Promise((resolve) => setTimeout(resolve, 0));
+      // Once every callback of the coming frame has run: what it drew is on screen then.
+      const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const times: number[] = [];
       for (let i = 0; i < edits; i++) {
         await nextFrame();
+        await task(); // input arrives between frames, as a key press does
         const start = performance.now();
         const before = draws();
         if (edit) {
           field.value = `sin(2*PI*x) + 0.${(i % 9) + 1}*sin(6*PI*x) + 0.1*tri(${(i % 5) + 2}*x)`;
           field.dispatchEvent(new Event('input', { bubbles: true }));
-          while (draws() === before) await nextFrame(); // the frame in which the chart draws
-        } else await nextFrame();
-        await nextFrame(); // that frame is on screen
+          // Until the frame in which the chart drew; a preview that never comes fails the figure.
+          for (let f = 0; f === 0 || draws() === before; f++) {
+            if (f > 600) throw new Error(`no preview drawn: ${window.__tgx.studio?.state.formulaError}`);
+            await afterFrame();
+          }
+        } else await afterFrame();
         times.push(performance.now() - start);
       }
       return times;
@@ -89,7 +96,10 @@ function importTime(page: Page, kind: 'csv' | 'wav', count: number): Promise<{ m
       const start = performance.now();
       studio.importBytes(`bench.${kind}`, bytes);
       studio.useImport();
-      while (Number(plot.getAttribute('data-draws')) === before) await nextFrame();
+      for (let f = 0; Number(plot.getAttribute('data-draws')) === before; f++) {
+        if (f > 1200) throw new Error(`no ${kind} wave drawn: ${JSON.stringify(studio.state.assistant)}`);
+        await nextFrame();
+      }
       await nextFrame();
       return { ms: performance.now() - start, bytes: bytes.length };
     },
@@ -108,10 +118,12 @@ export function run(): Promise<Figure[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const frameMs = await frameInterval(page);
+    console.log('bench: studio open, frame', frameMs);
     const formula = await alternate(
       { baseline: () => formulaLatency(page, false), subject: () => formulaLatency(page, true) },
       (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
     );
+    console.log('bench: formula done');
     // The baseline of a file: 2048 lines or samples, which need no resampling.
     const csv = await alternate(
       { baseline: () => importTime(page, 'csv', 2048), subject: () => importTime(page, 'csv', CSV_LINES) },
