@@ -7,6 +7,7 @@ import { FrameCapture } from '../src/components/inspector/capture';
 import { MeasLog } from '../src/components/meas/measLog';
 import { EventBus } from '../src/platform/events';
 import { globalTimers } from '../src/platform/timers';
+import { PAIRS, spreadOf, spreadText } from './steady';
 
 /** A BLE connection interval of 7.5 ms; the codec may take 0.25 % of it per notification. */
 const CONNECTION_INTERVAL_MS = 7.5;
@@ -56,38 +57,33 @@ export function run(): Figure[] {
     for (let r = 0; r < rounds; r++) for (const note of notes) handle(note);
   };
   feed(WARM_UP_ROUNDS);
-  const started = performance.now();
-  feed(ROUNDS);
-  const perNotificationMs = (performance.now() - started) / (ROUNDS * notes.length);
   const budgetMs = CONNECTION_INTERVAL_MS * BUDGET_SHARE;
-  if (announced === 0 || Object.keys(state.dataObject).length < 28)
-    throw new Error('the report did not parse');
-  // Alternate the two set-ups so both run warm; the medians are compared.
+  // Alternate the two set-ups so both run warm, in pairs: each pair gives both figures.
   const plain: number[] = [];
   const tools: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < PAIRS; i++) {
     tools.push(toolsListening(notes));
     const again = performance.now();
     feed(ROUNDS);
     plain.push((performance.now() - again) / (ROUNDS * notes.length));
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
-  const withTools = median(tools);
-  const without = median(plain);
+  if (announced === 0 || Object.keys(state.dataObject).length < 28)
+    throw new Error('the report did not parse');
+  const micro = (ms: number[]) => spreadOf(ms.map((v) => v * 1000));
+  const withTools = micro(tools);
+  const without = micro(plain);
+  const share = (s: { median: number }) => ((s.median / 1000 / CONNECTION_INTERVAL_MS) * 100).toFixed(3);
   return [
     {
       name: 'codec + parser per notification, frame capture and log listening (inspector closed)',
-      detail: `${(withTools * 1000).toFixed(2)} µs against ${(without * 1000).toFixed(2)} µs without them (medians of 5 alternating runs)`,
-      ratio: withTools / budgetMs,
+      detail: `${spreadText(withTools, 2)} µs against ${without.median.toFixed(2)} µs without them, alternating`,
+      ratio: withTools.median / 1000 / budgetMs,
       target: `≤ ${BUDGET_SHARE * 100} % of 7.5 ms`,
     },
     {
       name: 'codec + parser per notification',
-      detail: `${(perNotificationMs * 1000).toFixed(2)} µs over ${notes.length} notifications of the full report, ${(
-        (perNotificationMs / CONNECTION_INTERVAL_MS) *
-        100
-      ).toFixed(3)} % of a 7.5 ms connection interval`,
-      ratio: perNotificationMs / budgetMs,
+      detail: `${spreadText(without, 2)} µs over ${notes.length} notifications of the full report, ${share(without)} % of a 7.5 ms connection interval`,
+      ratio: without.median / 1000 / budgetMs,
       target: '≤ 0.25 % of 7.5 ms',
     },
   ];

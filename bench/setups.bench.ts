@@ -4,7 +4,6 @@
 // alternate with the restores (bench/steady.ts): as many lone writes, each waiting for its reply,
 // then the query, so the timer's own granularity weighs on both alike.
 import { ConsolePage } from '../src/pages/index/consolePage';
-import type { BleCentral } from '../src/platform/ble';
 import { EventBus } from '../src/platform/events';
 import type { Feedback } from '../src/platform/feedback';
 import { SimulatedCentral, SIM_GENERATOR } from '../src/platform/sim';
@@ -17,21 +16,12 @@ import { takeSnapshot, type Setup } from '../src/setups/setup';
 import { ConfirmedWriter } from '../src/setups/writer';
 import { en } from '../src/static/language/en';
 import type { Figure } from './codec.bench';
+import { countingWrites, until, wait } from './simLink';
 import { alternate, median, spreadText } from './steady';
 
 /** Write round trip R, in ms. */
 const ROUND_TRIP_MS = 5;
 const BUDGET_FACTOR = 1.1;
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean, ms: number): Promise<void> {
-  const end = performance.now() + ms;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('setups benchmark: timed out');
-    await wait(5);
-  }
-}
 
 /** Every setup register moved off the factory state, so each write changes something. */
 function otherSetup(saved: Setup): Setup {
@@ -55,21 +45,8 @@ export async function run(): Promise<Figure[]> {
     latencyMs: ROUND_TRIP_MS,
     timing: { writeMs: { min: 1, max: 1 }, connectMs: { min: 50, max: 50 } },
   });
-  let inFlight = 0;
-  let most = 0;
-  const ble = new Proxy(sim, {
-    get: (target, key) =>
-      key === 'write'
-        ? async (...args: Parameters<BleCentral['write']>) => {
-            most = Math.max(most, ++inFlight);
-            try {
-              return await target.write(...args);
-            } finally {
-              inFlight--;
-            }
-          }
-        : Reflect.get(target, key, target),
-  });
+  const counted = countingWrites(sim);
+  const ble = counted.ble;
   const feedback: Feedback = {
     loading: false,
     toast: () => {},
@@ -87,7 +64,7 @@ export async function run(): Promise<Figure[]> {
   });
   await page.link.initialize();
   await page.connect(SIM_GENERATOR.deviceId);
-  await until(() => Object.keys(page.state.dataObject).length >= 28, 10000);
+  await until(() => Object.keys(page.state.dataObject).length >= 28, 10000, 'setups');
   await wait(1500);
   const writer = new ConfirmedWriter({
     writeData: (p) => page.link.writeData(p),
@@ -104,7 +81,7 @@ export async function run(): Promise<Figure[]> {
     keepOutputsOff: false,
   }).length;
   const queries: number[] = [];
-  most = 0;
+  counted.reset();
 
   const result = await alternate(
     {
@@ -143,8 +120,8 @@ export async function run(): Promise<Figure[]> {
   return [
     {
       name: 'restore of a full setup through the simulated link',
-      detail: `${writes} writes (R ${ROUND_TRIP_MS} ms) and the status query in a median ${median(result.subjects).toFixed(0)} ms; the floor (as many lone writes and the query) ${median(result.baselines).toFixed(0)} ms, the query ${median(queries).toFixed(1)} ms; ratio ${spreadText(result, 2, 1)}; at most ${most} write in flight`,
-      ratio: most > 1 ? Infinity : result.median,
+      detail: `${writes} writes (R ${ROUND_TRIP_MS} ms) and the status query in a median ${median(result.subjects).toFixed(0)} ms; the floor (as many lone writes and the query) ${median(result.baselines).toFixed(0)} ms, the query ${median(queries).toFixed(1)} ms; ratio ${spreadText(result, 2, 1)}; at most ${counted.most()} write in flight`,
+      ratio: counted.most() > 1 ? Infinity : result.median,
       target: `≤ 1.1 × (writes × R + the status query's replies), one write in flight`,
     },
   ];

@@ -61,10 +61,10 @@ describe('channel dialogs on the simulated generator', () => {
   });
 
   it.each([
-    ['en-US', 'Waiting for the generator…'],
-    ['zh-CN', '正在等待信号发生器…'],
+    ['en-US', 'Please connect the device'],
+    ['zh-CN', '请连接设备'],
   ])(
-    'says what is missing for an amplitude before the generator reported its waveform (%s)',
+    'says an amplitude cannot be set while no generator is connected, and keeps it (%s)',
     async (locale, text) => {
       const context = await phoneContext(browser, locale);
       const app = await new ConsolePage(await context.newPage()).open(inject('baseUrl'));

@@ -127,6 +127,19 @@ describe('waveform import on the simulated generator', () => {
     await context.close();
   });
 
+  it('offers a file of another shape to the studio’s import assistant', async () => {
+    const { context, app, see } = await connected();
+    await openImport(app, see);
+    await see.pick('semicolons.csv');
+    await app.toast('File data error').waitFor();
+    expect(await see.field('refusal').textContent()).toBe('The first line must be Corvane_csv');
+    await app.page.screenshot({ path: screenshotPath('import-other-shape-en'), animations: 'disabled' });
+    await see.control('assistant').tap();
+    await app.page.locator('[data-page="studio"]').waitFor();
+    await app.page.locator('[data-dialog="assistant"]').waitFor();
+    await context.close();
+  });
+
   it('ends an upload the generator keeps refusing with Import failed, and lets the user leave', async () => {
     const { context, app, see } = await connected('en-US', '?sim=nak:1');
     await openImport(app, see);
@@ -231,6 +244,36 @@ describe('waveform import on the simulated generator', () => {
     await see.root.waitFor({ state: 'detached' });
     await context.close();
   });
+
+  it.each([
+    ['360x640', 360, 640, 'en-US'],
+    ['844x390', 844, 390, 'zh-TW'],
+    ['1280x800', 1280, 800, 'en-US'],
+  ] as const)(
+    'fits a %s screen, every control on it and nothing cut',
+    async (size, width, height, locale) => {
+      const { context, app, see } = await connected(locale);
+      await app.page.setViewportSize({ width, height });
+      await openImport(app, see);
+      await see.pick('pulses.csv');
+      await see.chartPoints(2048);
+      const box = async (name: string) =>
+        (await see.control(name).boundingBox()) ?? { x: -1, y: -1, width: 0, height: 0 };
+      for (const name of ['select', 'import', 'studio', 'return']) {
+        const b = await box(name);
+        expect({
+          name,
+          inside: b.x >= 0 && b.y >= 0 && b.x + b.width <= width && b.y + b.height <= height,
+        }).toEqual({
+          name,
+          inside: true,
+        });
+      }
+      expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await app.page.screenshot({ path: screenshotPath(`import-${size}-${locale}`), animations: 'disabled' });
+      await context.close();
+    },
+  );
 
   it('closes when the link is lost', async () => {
     const { context, app, see } = await connected();

@@ -58,7 +58,9 @@ describe('protocol inspector on the simulated generator', () => {
     await b7.waitFor();
     expect(await b7.innerText()).toMatch(/^b7\s+Page and Modes\s+\d{6}$/);
     const c2 = app.rows.locator('[data-register="c2"]').first();
-    expect(await c2.innerText()).toMatch(/^c2\s+Freq CH1\s+\d+\s+a=(Hz|kHz|MHz|mHz|uHz)$/);
+    expect(await c2.innerText()).toMatch(
+      /^c2\s+Freq CH1\s+\d+\.\d+ (Hz|kHz|MHz|mHz|uHz)\s+a=(Hz|kHz|MHz|mHz|uHz)$/,
+    );
     expect(await app.panel.locator('[data-mark]').count()).toBe(0);
     await app.page.screenshot({ path: screenshotPath('inspector-en'), animations: 'disabled' });
 

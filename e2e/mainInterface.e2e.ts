@@ -108,6 +108,9 @@ describe('channel panel on the simulated generator', () => {
     const panel = await new MainPanel(page).open(inject('baseUrl'));
     const box = await panel.field('c3').boundingBox();
     if (!box) throw new Error('no CH2 frequency on screen');
+    // The installed clock runs on with real time until paused: a busy machine would end the press early.
+    await page.waitForFunction(() => window.__tgx !== undefined);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.clock.runFor(400);

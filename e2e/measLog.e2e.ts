@@ -99,7 +99,7 @@ describe('measurement log on the simulated generator', () => {
       })
       .toBe(true);
     expect(Number(await app.chart.getAttribute('data-draws'))).toBeGreaterThan(0);
-    expect(await app.field('logMean').innerText()).toMatch(/^(999|1000)\.\d{3}$/);
+    expect(await app.field('logMean').innerText()).toMatch(/^(999|1,000)\.\d{3}$/);
 
     // Another tab for two seconds: the log records on without its view.
     await app.tab(0).click();
@@ -131,7 +131,7 @@ describe('measurement log on the simulated generator', () => {
     // The statistics follow within a quarter second.
     await page.clock.runFor(300);
     expect(await app.log.locator('[data-reading="period"]').getAttribute('data-active')).toBe('');
-    expect(await app.field('logMean').innerText()).toMatch(/^(999|1000)\.\d{3}$/);
+    expect(await app.field('logMean').innerText()).toMatch(/^(999|1,000)\.\d{3}$/);
     expect(Number(await app.field('logStd').innerText())).toBeGreaterThan(0);
     await page.screenshot({ path: screenshotPath('meas-log-en'), fullPage: true, animations: 'disabled' });
     await app.log.screenshot({ path: screenshotPath('meas-log-card-en'), animations: 'disabled' });

@@ -131,6 +131,14 @@ describe('setups on the simulated generator', () => {
       .poll(() => app.field('setupMessage').innerText())
       .toBe('Register c2: attribute a = 9 is not allowed (0 to 4)');
     expect(await app.panel.locator('[data-setup]').count()).toBe(1);
+
+    // Rename and duplicate: the copy gets a name of its own.
+    await app.setup('Bench 1').locator('[data-control="renameSetup"]').tap();
+    await app.entry('setupRename').fill('Lab A');
+    await app.dialog('renameSetup').locator('[data-action="confirm"]').tap();
+    await app.setup('Lab A').locator('[data-control="duplicateSetup"]').tap();
+    await app.setup('Lab A (2)').waitFor();
+    expect(await app.panel.locator('[data-setup]').count()).toBe(2);
     await app.page.screenshot({ path: screenshotPath('setups-panel-en'), animations: 'disabled' });
     await context.close();
   });
@@ -155,6 +163,13 @@ describe('setups on the simulated generator', () => {
     expect(await history.locator('[data-change="0"]').getAttribute('data-done')).toBeNull();
     await app.page.screenshot({ path: screenshotPath('history-zh'), animations: 'disabled' });
     await history.locator('[data-control="return"]').tap();
+    await app.openSetups();
+    await app.entry('setupName').fill('实验台 1');
+    await app.control('saveSetup').tap();
+    await app.setup('实验台 1').waitFor();
+    await app.page.screenshot({ path: screenshotPath('setups-panel-zh'), animations: 'disabled' });
+    await app.panel.locator('[data-control="return"]').tap();
+    await app.tab(0).tap();
 
     // Redo, then a front-panel change: undo asks before it overwrites.
     await app.control('redoChange').tap();
@@ -167,6 +182,75 @@ describe('setups on the simulated generator', () => {
     await undo.tap();
     await app.dialog('undoAsk').locator('[data-action="confirm"]').tap();
     await expect.poll(async () => (await app.generator('c4'))?.value).toBe('5000');
+    await context.close();
+  });
+
+  it('keeps a favourite from an entry dialog; a tap on its chip fills and confirms, a long press removes it', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.clock.install();
+    const app = new SetupsPage(page);
+    await app.open(inject('baseUrl'));
+    await app.connectSimulator();
+    const dialog = app.dialog('showCH1Freq');
+    await app.raise('showCH1Freq');
+    await app.entry('valueCH1Freq').fill('1.5');
+    await dialog.locator('[data-control="favourite"]').tap();
+    const chip = dialog.locator('[data-favourite="1.5 kHz"]');
+    await chip.waitFor();
+    await app.page.screenshot({ path: screenshotPath('favourite-chip-en'), animations: 'disabled' });
+    await dialog.locator('[data-action="cancel"]').tap();
+    await dialog.waitFor({ state: 'hidden' });
+
+    // Another time: one tap on the chip sets 1.5 kHz and closes the dialog.
+    await app.raise('showCH1Freq');
+    await chip.tap();
+    await app.waitForWrite('01500000c2');
+    await dialog.waitFor({ state: 'hidden' });
+
+    // A finger held on the chip removes it and confirms nothing.
+    await app.raise('showCH1Freq');
+    const box = await chip.boundingBox();
+    if (!box) throw new Error('no chip on screen');
+    const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+    const freqWrites = () =>
+      app.page.evaluate(() => window.__tgx.sim.writes.filter((hex) => hex.endsWith('c20cae')).length);
+    const before = await freqWrites();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    await page.clock.runFor(600);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await chip.waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
+    await page.clock.runFor(500);
+    expect(await freqWrites()).toBe(before);
+    await context.close();
+  });
+
+  it('takes a setup file opened with the installed web app, checked like any import', async () => {
+    const { context, app } = await connected();
+    const file = {
+      format: 'tgx2100-setup',
+      version: 1,
+      name: 'From the file handler',
+      time: '2026-12-25T10:00:00.000Z',
+      appVersion: '0.1.0',
+      firmware: '0230',
+      registers: { c4: { value: '3000' }, f1: { value: '00' } },
+    };
+    // What the launch queue's consumer does with a file opened with the app.
+    await app.page.evaluate((text) => {
+      const { handedFiles, launchArguments, page } = window.__tgx;
+      launchArguments.handFile(handedFiles.add('bench.json', new Blob([text], { type: 'application/json' })));
+      page.registerSchemes();
+    }, JSON.stringify(file));
+    await app.panel.waitFor();
+    await app.setup('From the file handler').waitFor();
+    expect(await app.field('setupMessage').innerText()).toBe(
+      'Setup imported: From the file handler. Unknown registers ignored: f1',
+    );
+    expect(await app.page.evaluate(() => window.__tgx.launchArguments.read())).toBe('');
+    expect(await app.page.locator('[data-page="see"]').count()).toBe(0);
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator } from 'playwright-core';
+import type { Browser, BrowserContext, Download, Locator } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
 import { launchBrowser, phoneContext, screenshotPath } from './browser';
 import { ConsolePage } from './pages/ConsolePage';
 
@@ -12,6 +13,11 @@ afterAll(async () => {
 });
 
 const SWEEP_TAB = 2;
+
+/** What a download holds, as text. */
+async function readDownload(download: Download, encoding: BufferEncoding = 'utf8'): Promise<string> {
+  return readFile(await download.path(), encoding);
+}
 
 /** The step list and response panels, opened from the sweep tab, through their hooks. */
 class StepsPage extends ConsolePage {
@@ -91,6 +97,18 @@ describe('step lists with touch, on the simulated generator', () => {
       '2000c4',
       '05000000c2',
       '0900c6',
+    ]);
+    const [download] = await Promise.all([
+      app.page.waitForEvent('download'),
+      app.in(app.steps, '[data-control="exportSteps"]').tap(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^steps-\d{8}-\d{6}\.csv$/);
+    expect((await readDownload(download)).split('\r\n').slice(0, 5)).toEqual([
+      '# repeat 1',
+      'channel,frequency,frequency unit,amplitude (Vpp),offset (V),waveform,output,dwell (s)',
+      '1,2,kHz,1.5,,,,0.3',
+      '1,3.5,kHz,2,,,,0.3',
+      '1,5,kHz,,-1,,,0.3',
     ]);
     await context.close();
   });
@@ -199,6 +217,22 @@ describe('the guided frequency response', () => {
         path: screenshotPath(`response-plot-${locale}`),
         clip: { x: 0, y: 0, width: 390, height: 400 },
       });
+      const [table] = await Promise.all([
+        app.page.waitForEvent('download'),
+        app.in(app.response, '[data-control="respExport"]').tap(),
+      ]);
+      const rows = (await readDownload(table)).trim().split('\r\n');
+      expect(rows[0]).toBe('frequency (Hz),set amplitude (Vpp),reading (Vpp),gain (dB),time');
+      expect(rows).toHaveLength(12);
+      const [picture] = await Promise.all([
+        app.page.waitForEvent('download'),
+        app.in(app.response, '[data-control="respPng"]').tap(),
+      ]);
+      expect(picture.suggestedFilename()).toMatch(/\.png$/);
+      expect((await readDownload(picture, 'latin1')).slice(1, 4)).toBe('PNG');
+      // Kept on the device and opened again.
+      await app.in(app.response, '[data-control="respSave"]').tap();
+      await expect.poll(() => app.in(app.response, '[data-control="respKept"] option').count()).toBe(2);
       expect(errors).toEqual([]);
       await context.close();
     },

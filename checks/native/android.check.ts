@@ -7,6 +7,7 @@ import type { Element } from '@xmldom/xmldom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkFlavour, FLAVOURS, manifestDocument, type AndroidResult, type Flavour } from './android';
 import { repoTree, ROOT, treeWith, type Tree } from './exec';
+import { closeKotlinc } from './tools.mjs';
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const MAIN = 'android/app/src/main';
@@ -41,7 +42,8 @@ beforeAll(() => {
   faultTrees.push(faults);
   kotlinFaults = checkFlavour(faults, 'google');
 });
-afterAll(() => {
+afterAll(async () => {
+  await closeKotlinc();
   for (const tree of faultTrees) tree.remove();
 });
 

@@ -9,5 +9,6 @@ export const paths: {
   groovyJars: string[];
 };
 export function kotlinc(args: string[]): Promise<{ code: number; output: string }>;
+export function closeKotlinc(): Promise<void>;
 export function missingTools(): string[];
 export function installTools(): Promise<void>;

@@ -7,6 +7,7 @@ import {
   closeSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   openSync,
   readdirSync,
   renameSync,
@@ -14,7 +15,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { homedir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const CACHE =
@@ -72,63 +73,110 @@ const classArchive = () => {
   return join(CACHE, `kotlinc-${version ?? 'java'}.jsa`);
 };
 
-/**
- * Runs the Kotlin compiler with `args`; resolves to its exit code and messages. The JVM runs its
- * quick compiler only and maps the compiler's classes from a shared archive, which halves the time
- * of a run this short. Where there is no archive yet, the first run records one as it exits.
- */
-export function kotlinc(args) {
+/** The class archive to map, or the one to record where there is none yet (one run records it). */
+function archiveOptions() {
   const archive = classArchive();
-  let recording;
-  if (!existsSync(archive)) {
-    // A claim left by a run that was stopped is given up after ten minutes.
-    const claim = `${archive}.claim`;
-    if (existsSync(claim) && Date.now() - statSync(claim).mtimeMs > 600_000) rmSync(claim, { force: true });
-    try {
-      closeSync(openSync(claim, 'wx'));
-      recording = `${archive}.${process.pid}.partial`;
-    } catch {
-      // Another run records it.
-    }
+  if (existsSync(archive)) return { options: [`-XX:SharedArchiveFile=${archive}`] };
+  // A claim left by a run that was stopped is given up after ten minutes.
+  const claim = `${archive}.claim`;
+  if (existsSync(claim) && Date.now() - statSync(claim).mtimeMs > 600_000) rmSync(claim, { force: true });
+  try {
+    closeSync(openSync(claim, 'wx'));
+  } catch {
+    return { options: [] }; // Another run records it.
   }
-  const sharing = recording
-    ? [`-XX:ArchiveClassesAtExit=${recording}`]
-    : existsSync(archive)
-      ? [`-XX:SharedArchiveFile=${archive}`]
-      : [];
+  const recording = `${archive}.${process.pid}.partial`;
+  return {
+    options: [`-XX:ArchiveClassesAtExit=${recording}`],
+    done: () => {
+      if (existsSync(recording)) renameSync(recording, archive);
+      rmSync(claim, { force: true });
+    },
+  };
+}
+
+let batch;
+
+/**
+ * One JVM for the Kotlin compilations of this process (KotlinBatch.java), so the compiler loads
+ * once. It runs the JVM's quick compiler only and maps the compiler's classes from the shared
+ * archive, which halves the time of runs this short.
+ */
+function startBatch() {
+  const work = mkdtempSync(join(tmpdir(), 'tgx-kotlinc-'));
+  // KotlinBatch compiled once into a jar in the cache (class sharing maps classes from jars only),
+  // again whenever its source changes.
+  const source = join(import.meta.dirname, 'KotlinBatch.java');
+  const jar = join(CACHE, `kotlin-batch-${statSync(source).mtimeMs}.jar`);
+  if (!existsSync(jar)) {
+    run('javac', ['-d', join(work, 'classes'), source], 'javac KotlinBatch.java (a JDK is needed)');
+    run('jar', ['--create', '--file', join(work, 'batch.jar'), '-C', join(work, 'classes'), '.'], 'jar');
+    renameSync(join(work, 'batch.jar'), jar);
+  }
+  const archive = archiveOptions();
   const child = spawn(
     'java',
     [
-      '-Xmx1g',
+      '-Xmx1500m',
       '-XX:TieredStopAtLevel=1',
       '-Xlog:disable',
-      ...sharing,
+      ...archive.options,
       '-cp',
-      join(paths.kotlinHome, 'lib/kotlin-compiler.jar'),
-      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
-      '-kotlin-home',
-      paths.kotlinHome,
-      ...args,
+      `${join(paths.kotlinHome, 'lib/kotlin-compiler.jar')}:${jar}`,
+      'KotlinBatch',
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { stdio: ['pipe', 'pipe', 'pipe'] },
   );
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  return new Promise((resolve) => {
-    const finish = (code) => {
-      if (recording) {
-        if (existsSync(recording)) renameSync(recording, archive);
-        rmSync(`${archive}.claim`, { force: true });
-      }
-      resolve({ code, output });
+  const state = { child, work, next: 0, pending: new Map(), text: '', errors: '' };
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk) => {
+    state.text += chunk;
+    for (let end; (end = state.text.match(/^@@kotlinc (\d+) (\S+)$/m));) {
+      const output = state.text.slice(0, end.index).trim();
+      state.text = state.text.slice(end.index + end[0].length + 1);
+      state.pending.get(end[1])?.({ code: end[2] === 'OK' ? 0 : 1, output });
+      state.pending.delete(end[1]);
+    }
+  });
+  child.stderr.on('data', (chunk) => (state.errors += chunk));
+  state.finished = new Promise((resolve) => {
+    const finish = () => {
+      for (const settle of state.pending.values())
+        settle({ code: -1, output: `The Kotlin compiler ended early.\n${state.text}${state.errors}`.trim() });
+      state.pending.clear();
+      archive.done?.();
+      rmSync(work, { recursive: true, force: true });
+      resolve();
     };
     child.on('error', (error) => {
-      output += error.message;
-      finish(-1);
+      state.errors += error.message;
+      finish();
     });
-    child.on('close', (code) => finish(code ?? -1));
+    child.on('close', finish);
   });
+  return state;
+}
+
+/** Compiles with the Kotlin compiler's `args`; resolves to its exit code (0: no error) and messages. */
+export function kotlinc(args) {
+  batch ??= startBatch();
+  const id = String(batch.next++);
+  const file = join(batch.work, `${id}.args`);
+  writeFileSync(file, ['-kotlin-home', paths.kotlinHome, ...args].join('\n'));
+  const { pending, child } = batch;
+  return new Promise((resolve) => {
+    pending.set(id, resolve);
+    child.stdin.write(`${id} ${file}\n`);
+  });
+}
+
+/** Ends the compiler's JVM once its compilations are done. */
+export function closeKotlinc() {
+  if (!batch) return Promise.resolve();
+  const { child, finished } = batch;
+  batch = undefined;
+  child.stdin.end();
+  return finished;
 }
 
 function run(command, args, what) {
@@ -157,6 +205,7 @@ function aptOptions() {
     'Debug::NoLocking': '1',
     'APT::Sandbox::User': 'root',
     'Acquire::Retries': '2',
+    'Acquire::Languages': 'none', // the package lists only
     // A suite that cannot be fetched is an error, not a warning.
     'APT::Update::Error-Mode': 'any',
   };

@@ -19,7 +19,7 @@ export class ImportPage {
     this.root = page.locator('[data-page="see"]');
   }
 
-  control(name: 'select' | 'import' | 'return'): Locator {
+  control(name: string): Locator {
     return this.root.locator(`[data-control="${name}"]`);
   }
 

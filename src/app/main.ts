@@ -175,7 +175,7 @@ async function start(): Promise<void> {
     void about.checkUpdate();
     if (!native)
       void import('../platform/web/launchQueue').then(({ acceptHandedFiles }) =>
-        acceptHandedFiles(handedFiles, launchArguments),
+        acceptHandedFiles(handedFiles, launchArguments, window, () => page.registerSchemes()),
       );
   });
   // Browser tests reach the models through this; production builds leave it out.

@@ -12,6 +12,15 @@ import { SetupStore } from '../setups/store';
 /** A handed-over file the setups take rather than the import page: a setup file, by its name. */
 const SETUP_FILE = /\.json$/i;
 
+/** A content address names its file encoded: "…/primary%3ADownload%2Fbench.json" → "…/primary:Download/bench.json". */
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 export interface SetupToolDeps {
   page: ConsolePage;
   events: EventBus<AppEvents>;
@@ -60,7 +69,7 @@ export function createSetupTools({
     local: tools.history.local,
     change: tools.history.change,
     file: (path) => {
-      if (!SETUP_FILE.test(path)) return false;
+      if (!SETUP_FILE.test(decodedPath(path))) return false;
       void readHanded(path);
       return true;
     },

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { entryDigits, entryProblem, parseEntry, parseUnitEntry, plainEntryText, ruleDigits } from './entry';
+import {
+  REFUSED,
+  entryDigits,
+  entryProblem,
+  parseEntry,
+  parseUnitEntry,
+  plainEntryText,
+  ruleDigits,
+} from './entry';
 
 describe('parseEntry', () => {
   it.each([
@@ -95,6 +103,16 @@ describe('entries with an SI prefix before the unit', () => {
     [' 3 k ', 'Hz', 3000],
     ['250', 'Vpp', 250],
     ['2M', 'uHz', 2e12],
+    ['1.5K', 'Hz', 1500],
+    ['1.5kHz', 'Hz', 1500],
+    ['1.5 kHz', 'kHz', 1.5],
+    ['1.5khz', 'kHz', 1.5],
+    ['1500Hz', 'kHz', 1.5],
+    ['1.5 Hz', 'Hz', 1.5],
+    ['2MHz', 'kHz', 2000],
+    ['500mVpp', 'Vpp', 0.5],
+    ['50%', '%', 50],
+    ['90 °', '°', 90],
   ])('reads %j in %s as %d', (text, unit, value) => {
     expect(parseUnitEntry(text, unit)).toEqual({ ok: true, value });
   });
@@ -107,8 +125,11 @@ describe('entries with an SI prefix before the unit', () => {
     ['1e3', 'Hz'],
     ['k', 'Hz'],
     ['1.5kk', 'Hz'],
-    ['1.5K', 'Hz'],
-    ['1.5 Hz', 'Hz'],
+    ['1.5kV', 'Hz'],
+    ['1.5kHzz', 'Hz'],
+    ['1.5 k Hz', 'Hz'],
+    ['1.5Hz', '%'],
+    ['5%', ''],
     ['0x10k', 'Hz'],
     ['', 'Hz'],
   ])('refuses %j in %s', (text, unit) => {
@@ -125,5 +146,11 @@ describe('entries with an SI prefix before the unit', () => {
     expect(entryProblem('1.5q', 'Hz')).toBe('notNumber');
     expect(entryProblem('1.5k', 'Hz')).toBeNull();
     expect(entryProblem('1.5k', '%')).toBe('notNumber');
+  });
+
+  it('reads a megabyte of digits and blanks in linear time', () => {
+    const start = performance.now();
+    expect(parseUnitEntry('1'.repeat(1 << 20) + ' '.repeat(1 << 20) + 'x', 'Hz')).toEqual(REFUSED);
+    expect(performance.now() - start).toBeLessThan(2000);
   });
 });

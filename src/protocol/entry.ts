@@ -87,31 +87,64 @@ const UNIT_EXPONENT: Readonly<Record<string, number>> = {
   us: -6,
 };
 
-/** Prefixes an entry may end with: kilo, mega, milli, micro. */
-const PREFIX_EXPONENT: Readonly<Record<string, number>> = { k: 3, M: 6, m: -3, u: -6, µ: -6 };
+/** The base of each unit that takes prefixes: "1.5kHz" in an MHz entry is 1.5 × 10³ Hz. */
+const UNIT_BASE: Readonly<Record<string, string>> = {
+  Hz: 'Hz',
+  kHz: 'Hz',
+  MHz: 'Hz',
+  mHz: 'Hz',
+  uHz: 'Hz',
+  V: 'V',
+  Vpp: 'Vpp',
+  s: 's',
+  ms: 's',
+  us: 's',
+};
 
-/** A strict decimal entry followed by one prefix letter: "1.5k", "-.5m", "2M". */
-const PREFIXED_ENTRY = /^([+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+))\s?([kMmuµ])$/;
+/** Prefixes an entry may carry: kilo (k or K), mega, milli, micro (u or µ); m and M differ. */
+const PREFIX_EXPONENT: Readonly<Record<string, number>> = { k: 3, K: 3, M: 6, m: -3, u: -6, µ: -6 };
+
+/** The number at the start of an entry (no overlapping quantifiers: linear on any text). */
+const LEADING_NUMBER = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)/;
 
 /** Whether a unit label takes SI prefixes: "kHz" → true, "%" and "°" → false. */
 export function takesPrefix(unit: string): boolean {
   return Object.hasOwn(UNIT_EXPONENT, unit);
 }
 
+/** The base a unit's prefixes go on: "kHz" → "Hz", "ms" → "s"; "%" → undefined. */
+export function unitBase(unit: string): string | undefined {
+  return UNIT_BASE[unit];
+}
+
+/** Power of ten of what follows the number in a prefixed unit's entry: "k" → 3, "kHz" → 3, "Hz" → 0, "q" → undefined. */
+function suffixExponent(suffix: string, base: string): number | undefined {
+  if (suffix === '') return 0;
+  if (suffix.toLowerCase() === base.toLowerCase()) return 0;
+  const prefix = PREFIX_EXPONENT[suffix.charAt(0)];
+  const rest = suffix.slice(1);
+  if (prefix === undefined || (rest !== '' && rest.toLowerCase() !== base.toLowerCase())) return undefined;
+  return prefix;
+}
+
 /**
- * An entry in the dialog's unit, a trailing SI prefix allowed where the unit has a base:
- * ("1.5k", "Hz") → 1500, ("1.5k", "kHz") → 1.5, ("500m", "Vpp") → 0.5, ("10u", "us") → 10;
- * ("1.5k", "%"), ("1.5q", "Hz"), ("1e3", "Hz") → InputError. Without a prefix: `parseEntry`.
+ * An entry in the dialog's unit. Where the unit has a base, a prefix and the base may follow:
+ * ("1.5k", "Hz") → 1500, ("1.5K", "Hz") → 1500, ("1.5kHz", "Hz") → 1500, ("1.5 kHz", "kHz") → 1.5,
+ * ("1500Hz", "kHz") → 1.5, ("500m", "Vpp") → 0.5, ("10u", "us") → 10. Other units only follow
+ * themselves: ("50%", "%") → 50. ("1.5k", "%"), ("1.5q", "Hz"), ("1e3", "Hz"), ("1.5kV", "Hz") → InputError.
  */
 export function parseUnitEntry(text: string, unit: string): EntryResult {
-  const match = PREFIXED_ENTRY.exec(text.trim());
-  if (!match) return parseEntry(text);
-  const [, number = '', prefix = ''] = match;
+  const trimmed = text.trim();
+  const number = LEADING_NUMBER.exec(trimmed)?.[0];
+  if (number === undefined) return REFUSED;
+  const suffix = trimmed.slice(number.length).trim();
+  if (suffix === '' || suffix === unit) return parseEntry(number);
   const unitExponent = UNIT_EXPONENT[unit];
-  const prefixExponent = PREFIX_EXPONENT[prefix];
-  if (unitExponent === undefined || prefixExponent === undefined) return REFUSED;
+  const base = UNIT_BASE[unit];
+  const exponent = base === undefined ? undefined : suffixExponent(suffix, base);
+  if (unitExponent === undefined || exponent === undefined) return REFUSED;
   // Shift the decimal point in the text, so that 1.1k is 1100 and not 1100.0000000000002.
-  const value = Number(`${number.replace(DECIMAL_COMMA, DECIMAL_POINT)}e${prefixExponent - unitExponent}`);
+  const value = Number(`${number.replace(DECIMAL_COMMA, DECIMAL_POINT)}e${exponent - unitExponent}`);
   if (!Number.isFinite(value)) return REFUSED;
   return { ok: true, value: value === 0 ? 0 : value };
 }

@@ -130,4 +130,17 @@ describe('the change history', () => {
     t.history.history.attach('another-generator');
     expect(t.history.history.view.entries).toEqual([]);
   });
+
+  it('keeps the history over a link loss, and says an undo needs the generator', async () => {
+    const t = await setup();
+    t.page.setEntry('valueCH1Duty', '25');
+    confirmChannelDialog(t.page, 'showCH1Duty');
+    await t.run(300);
+    await t.page.closebluetooth();
+    await t.run(500);
+    t.feedback.clear();
+    expect((await t.undo()).outcome).toBe('none');
+    expect(t.feedback.toasts).toEqual(['Please connect the device']);
+    expect(t.history.history.view.position).toBe(1);
+  });
 });

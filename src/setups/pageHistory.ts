@@ -89,7 +89,7 @@ export class PageHistory {
   async undo(ask: AskOverwrite): Promise<StepOutcome> {
     const { page } = this.deps;
     const { history } = this;
-    if (!history.canUndo) return 'none';
+    if (!history.canUndo || !this.connected()) return 'none';
     const index = history.view.position - 1;
     const entry = history.view.entries[index];
     if (entry && !history.holdsAfter(page.state.dataObject)) {
@@ -106,9 +106,17 @@ export class PageHistory {
 
   async redo(): Promise<StepOutcome> {
     const { history } = this;
-    if (!history.canRedo) return 'none';
+    if (!history.canRedo || !this.connected()) return 'none';
     const text = this.entryText(history.view.position);
     return this.report(await history.redo(this.writer, this.deps.page.state.b7Value), 'redone', text);
+  }
+
+  /** Undo and redo need the generator: without it they say so and change nothing. */
+  private connected(): boolean {
+    const { page } = this.deps;
+    if (page.state.bluetooth.deviceId !== undefined) return true;
+    page.toast(page.lan.Pleaseconnectthedevice);
+    return false;
   }
 
   private report(outcome: StepOutcome, key: 'undone' | 'redone', text: string): StepOutcome {

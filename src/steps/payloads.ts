@@ -81,3 +81,15 @@ export function confirms(write: StepWrite, reply: RegisterMap): boolean {
     });
   });
 }
+
+/** Whether a reply shows a value of a register the write set that differs from it (a change on the generator itself). */
+export function contradicts(write: StepWrite, reply: RegisterMap): boolean {
+  return Object.entries(write.expect).some(([code, fields]) => {
+    const record = reply[code];
+    if (!record) return false;
+    return Object.entries(fields).some(([field, text]) => {
+      const got = record[field];
+      return got !== undefined && (field === 'value' ? !sameDigits(got, text) : got !== text);
+    });
+  });
+}

@@ -4,6 +4,8 @@ import { gainPoints, parseReading, ResponseRun, type ResponseConfig } from './re
 import { connectedPage } from './testPage';
 
 afterEach(() => vi.useRealTimers());
+// Each test connects a page to the simulator first; on a machine busy with other suites that takes a while.
+vi.setConfig({ testTimeout: 20_000 });
 
 const CONFIG: ResponseConfig = {
   channel: 1,
@@ -79,6 +81,21 @@ describe('a guided response run', () => {
     await t.run(500);
     expect(t.response.state.phase).toMatchObject({ phase: 'stopped', reason: 'linkLost', index: 0 });
     expect(t.response.start(CONFIG)).toBe('respNoLink');
+  });
+
+  it('refuses frequencies of 0 Hz or above 80 MHz, and a settling time over a minute', async () => {
+    const t = await setup();
+    const rule = (start: number, stop: number) => ({
+      ...CONFIG.rule,
+      scale: 'lin' as const,
+      spacing: 'points' as const,
+      start,
+      stop,
+    });
+    expect(t.response.fault({ ...CONFIG, rule: rule(0, 1000) })).toBe('stepsBadFreq');
+    expect(t.response.fault({ ...CONFIG, rule: rule(1e6, 100e6) })).toBe('stepsBadFreq');
+    expect(t.response.fault({ ...CONFIG, settleMs: 61_000 })).toBe('respBadSettle');
+    expect(t.response.fault({ ...CONFIG, rule: rule(10, 80e6) })).toBeNull();
   });
 
   it('takes the meter reading after the settling in meter mode (a divider by 2)', async () => {

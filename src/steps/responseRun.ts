@@ -52,7 +52,10 @@ export interface ResponseState {
   points: ResponsePoint[];
 }
 
-export type ResponseFault = FillFault | 'respNoLink' | 'respBadSettle' | 'respNoMeter';
+export type ResponseFault = FillFault | 'respNoLink' | 'respBadSettle' | 'respNoMeter' | 'stepsBadFreq';
+
+/** The highest frequency a point may have, in Hz (the generator's 80 MHz). */
+export const RESPONSE_MAX_HZ = 80e6;
 
 /** Settling time limits, ms. */
 export const SETTLE_LIMITS = { min: 0, max: 60_000 } as const;
@@ -117,6 +120,9 @@ export class ResponseRun {
     if (!this.io.connected()) return 'respNoLink';
     const rule = fillFault(config.rule);
     if (rule) return rule;
+    // A gain needs a frequency above 0 on the log axis, and the generator goes to 80 MHz.
+    const { start, stop } = config.rule;
+    if (Math.min(start, stop) <= 0 || Math.max(start, stop) > RESPONSE_MAX_HZ) return 'stepsBadFreq';
     if (!(config.settleMs >= SETTLE_LIMITS.min && config.settleMs <= SETTLE_LIMITS.max))
       return 'respBadSettle';
     if (config.mode === 'meter' && !meterRunning(this.io.map())) return 'respNoMeter';

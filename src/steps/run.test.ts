@@ -5,6 +5,8 @@ import type { Step, StepList } from './step';
 import { connectedPage } from './testPage';
 
 afterEach(() => vi.useRealTimers());
+// Each test connects a page to the simulator first; on a machine busy with other suites that takes a while.
+vi.setConfig({ testTimeout: 20_000 });
 
 const list = (steps: Step[], repeat = 1): StepList => ({ name: 'test', steps, repeat });
 const THREE: Step[] = [
@@ -165,6 +167,18 @@ describe('what goes wrong', () => {
     // The step's values are put back before its dwell goes on.
     expect(t.generator('c4')?.value).toBe('2000');
     expect(t.steps.phase).toMatchObject({ phase: 'dwelling', step: 0 });
+  });
+
+  it("pauses when the generator's own panel changes a value the step holds", async () => {
+    const t = await setup();
+    t.steps.start(list(THREE));
+    await t.run(300);
+    t.sim.generator.frontPanel({ c5: { value: '1234' } });
+    await t.run(50);
+    expect(t.steps.phase.phase).toBe('dwelling');
+    t.sim.generator.frontPanel({ c4: { value: '1234' } });
+    await t.run(50);
+    expect(t.steps.phase).toMatchObject({ phase: 'paused', reason: 'userChange', channel: 1, step: 0 });
   });
 
   it('refuses to start without a generator or with a faulty step', async () => {

@@ -7,8 +7,9 @@
  */
 import { registerInfo, type Channel } from '../protocol/catalogue';
 import { parseBody } from '../protocol/status';
+import type { RegisterMap } from '../protocol/types';
 import type { StepIo, TimerId, Unsubscribe } from './io';
-import { stepWrites } from './payloads';
+import { contradicts, stepWrites, type StepWrite } from './payloads';
 import { STEP_LIMITS, stepChannels, stepFault, type StepList } from './step';
 import { WriteChain } from './writes';
 
@@ -94,6 +95,8 @@ export class StepRun {
   /** Dwell still to come after each step in its pass: suffix[i] = Σ dwell of steps after i. */
   private suffix: number[] = [];
   private readonly chain: WriteChain;
+  /** The writes of the step being held, to tell a change made on the generator itself. */
+  private held: StepWrite[] = [];
   private firstSentAt = 0;
   /** Dwell left of a step interrupted by a hand's change, to hold once its values are back. */
   private resumeLeft: number | null = null;
@@ -223,6 +226,7 @@ export class StepRun {
           this.end({ phase: 'stopped', step: phase.step, pass: phase.pass, reason: 'linkLost' });
       }),
       this.io.onOtherWrite((payload) => this.otherWrite(payload)),
+      this.io.onReply((registers) => this.heldReply(registers)),
     ];
   }
 
@@ -243,7 +247,9 @@ export class StepRun {
     this.resumeLeft = leftMs;
     this.firstSentAt = this.io.clock.now();
     this.state.phase = { phase: 'writing', step, pass, write: 0 };
-    this.chain.start(stepWrites(entry, this.io.map(), this.io.b7Value()), {
+    const writes = stepWrites(entry, this.io.map(), this.io.b7Value());
+    this.held = writes;
+    this.chain.start(writes, {
       sending: (write) => (this.state.phase = { phase: 'writing', step, pass, write }),
       confirmed: () => this.confirmed(step, pass),
       failed: (reason) => this.pauseWith(reason, null),
@@ -320,6 +326,17 @@ export class StepRun {
     if (channel === undefined) return;
     const leftMs = phase.phase === 'dwelling' ? Math.max(0, phase.endsAt - this.io.clock.now()) : null;
     this.pauseWith('userChange', leftMs, channel);
+  }
+
+  /** During the dwell, a report that contradicts the step's values is a change on the generator's own panel. */
+  private heldReply(registers: RegisterMap): void {
+    const phase = this.state.phase;
+    if (phase.phase !== 'dwelling') return;
+    const changed = this.held.find((write) => contradicts(write, registers));
+    if (!changed) return;
+    const info = registerInfo(Object.keys(changed.expect)[0] ?? '');
+    const channel = info?.kind === 'channel' ? info.channel : undefined;
+    this.pauseWith('userChange', Math.max(0, phase.endsAt - this.io.clock.now()), channel);
   }
 
   private end(phase: RunPhase): void {

@@ -5,7 +5,7 @@ import { createStatusParser } from '../../protocol/status';
 import { frameHex } from '../../protocol/testFrames';
 import { en } from '../../static/language/en';
 import { FrameCapture } from './capture';
-import { decodeFrame, registerLabel } from './decodeFrame';
+import { carries, decodeFrame, registerLabel, type DecodedFrame } from './decodeFrame';
 import { captureText, frameLine } from './inspectorText';
 
 const lan = en.lan;
@@ -120,10 +120,45 @@ describe('frame decoding', () => {
       lan,
     );
     expect(text.split('\n')).toEqual([
-      '1970-01-01T00:00:00.000Z\t←\t\tAB 01 00 00 B7 01 C0 10 00 00 00 1A C2 84 AE\tb7 Page and Modes 010000; c0 Waveforms CH1 01; c2 Freq CH1 10000000 a=kHz',
+      '1970-01-01T00:00:00.000Z\t←\t\tAB 01 00 00 B7 01 C0 10 00 00 00 1A C2 84 AE\tb7 Page and Modes 010000; c0 Waveforms CH1 01; c2 Freq CH1 10.000000 kHz a=kHz',
       expect.stringMatching(/\tf5 Period 100\.000us; ec Gate Time 0\.050s Coupling=DC\(Ext\.IN\)$/),
       expect.stringMatching(/^1970-01-01T00:00:00\.000Z\t←\tChecksum error\tAB 01/),
       '',
+    ]);
+  });
+
+  const readings = (decoded: DecodedFrame) =>
+    decoded.kind === 'registers' ? decoded.registers.map((r) => r.reading ?? r.value) : [];
+
+  it.each([
+    ['amplitude', 'ab017000c4' + '0cae', {}, ['17.000 Vpp']],
+    [
+      'a CMOS amplitude, halved as the panel shows it',
+      'ab010000c4' + '0cae',
+      { c0: { value: '05' } },
+      ['5.000 Vpp'],
+    ],
+    ['offset below zero', 'ab0950c6' + '0cae', {}, ['-0.50 V']],
+    [
+      'a frequency in the unit the generator reported',
+      'ab01500000c2' + '0cae',
+      { c2: { value: '0', a: '1' } },
+      ['1.500000 kHz'],
+    ],
+    ['frequency whose unit nothing names (left as digits)', 'ab01500000c2' + '0cae', {}, ['01500000']],
+  ])('reads the %s of a sent frame in its unit', (_, hex, context, expected) => {
+    expect(readings(decodeFrame({ kind: 'sent', hex }, context))).toEqual(expected);
+  });
+
+  it('filters by the beginning of a register code: "c" all of c0–cf, "zz" nothing', () => {
+    const status = decodeFrame({ kind: 'received', hex: STATUS });
+    expect(['c', 'c2', 'b7', 'c3', 'zz', 'f'].map((code) => carries(status, code))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
     ]);
   });
 

@@ -5,6 +5,7 @@
  */
 import type { AppEvents, EventBus, FrameDrop } from '../../platform/events';
 import type { FrameDropReason } from '../../protocol/frame';
+import type { RegisterMap } from '../../protocol/types';
 
 /** What one captured entry is. */
 export const FRAME_KINDS = ['sent', 'received', 'checksum', 'restart', 'stray', 'overflow'] as const;
@@ -41,6 +42,8 @@ export class FrameCapture {
   /** While paused nothing is recorded; this counts what went by. */
   paused = false;
   missed = 0;
+  /** The generator's last report: the units and waveforms that a write's value is read in. */
+  context: RegisterMap = {};
   /** Called after every new entry; the open inspector coalesces it to one redraw per frame. */
   onChange: (() => void) | null = null;
 
@@ -59,6 +62,7 @@ export class FrameCapture {
       events.on('frameSent', (hex) => this.add('sent', hex)),
       events.on('frameReceived', (hex) => this.add('received', hex)),
       events.on('frameDropped', (drop) => this.drop(drop)),
+      events.on('dataObjectChange', (map) => (this.context = map ?? {})),
     ];
     return () => offs.forEach((off) => off());
   }

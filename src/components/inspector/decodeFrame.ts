@@ -14,10 +14,11 @@ import {
   type Label,
   type SharedCode,
 } from '../../protocol/catalogue';
-import { decimalText } from '../../protocol/decode';
+import { channelReading, decimalText } from '../../protocol/decode';
 import { FRAME_END, FRAME_START, OUTGOING_CHECK, checkEnd, strAddSpace } from '../../protocol/frame';
 import { labelText } from '../../protocol/labels';
 import { parseBody } from '../../protocol/status';
+import type { RegisterMap } from '../../protocol/types';
 import type { Lan, MessageKey } from '../../static/language';
 import type { CapturedFrame } from './capture';
 
@@ -87,14 +88,31 @@ function readingOf(code: string, value: string): string | undefined {
   return layout.kind === 'number' ? decimalText(value, layout.decimals) + layout.unit : undefined;
 }
 
-function decodeRegisters(body: readonly string[]): DecodedFrame {
+/**
+ * A channel register's value as its panel shows it, read against `map` (the frame's registers over
+ * the generator's last report): `c4` 017000 → "17.000 Vpp"; `c2` 01500000 on a kHz channel →
+ * "1.500000 kHz". A frequency whose unit nothing names, and waveform numbers, stay undefined.
+ */
+function channelReadingOf(code: string, map: RegisterMap): string | undefined {
+  const info = registerInfo(code);
+  const record = map[code];
+  if (info?.kind !== 'channel' || !record?.value || info.info.layout.kind === 'waveform') return undefined;
+  if (info.info.layout.kind === 'frequency' && record['a'] === undefined) return undefined;
+  const reading = channelReading(map, info.setting, info.channel);
+  return `${reading.text} ${reading.unit}`.trim();
+}
+
+function decodeRegisters(body: readonly string[], context: RegisterMap): DecodedFrame {
   const parsed = parseBody(body);
+  // A write carries the value only: its unit and waveform come from the generator's last report.
+  const map: RegisterMap = { ...context };
+  for (const [code, record] of Object.entries(parsed)) map[code] = { ...context[code], ...record };
   const registers = Object.entries(parsed).map(([code, record]): DecodedRegister => {
     const known = registerInfo(code)?.info.attributes ?? [];
     const attributes = Object.entries(record)
       .filter(([field]) => field !== 'value')
       .map(([letter, digit]) => ({ letter, digit, info: known.find((a) => a.letter === letter) }));
-    const reading = readingOf(code, record.value);
+    const reading = readingOf(code, record.value) ?? channelReadingOf(code, map);
     return {
       code,
       label: registerLabel(code),
@@ -121,8 +139,14 @@ function commandKey(payload: string): MessageKey | undefined {
 const countToken = (tokens: readonly string[], token: string): number =>
   tokens.reduce((n, t) => (t === token ? n + 1 : n), 0);
 
-/** What a captured frame carries: "ab01500000c20cae" sent → `c2` Freq CH1 01500000. */
-export function decodeFrame(frame: Pick<CapturedFrame, 'kind' | 'hex'>): DecodedFrame {
+/**
+ * What a captured frame carries: "ab01500000c20cae" sent → `c2` Freq CH1 01500000, read as
+ * "1.500000 kHz" where `context` (the generator's last report) holds the channel's unit.
+ */
+export function decodeFrame(
+  frame: Pick<CapturedFrame, 'kind' | 'hex'>,
+  context: RegisterMap = {},
+): DecodedFrame {
   const hex = frame.hex.toLowerCase();
   if (frame.kind === 'sent') {
     const payload = hex.slice(FRAME_START.length, -(OUTGOING_CHECK.length + FRAME_END.length));
@@ -130,20 +154,23 @@ export function decodeFrame(frame: Pick<CapturedFrame, 'kind' | 'hex'>): Decoded
     if (key) return { kind: 'command', key };
     const tokens = strAddSpace(payload).split(',');
     const points = countToken(tokens, UPLOAD_COMMANDS.pointCode);
-    return points > 0 ? { kind: 'wave', points } : decodeRegisters(tokens);
+    return points > 0 ? { kind: 'wave', points } : decodeRegisters(tokens, context);
   }
   const tokens = strAddSpace(hex).split(',');
   const points = countToken(tokens, UPLOAD_COMMANDS.pointCode);
   if (points > 0) return { kind: 'wave', points };
-  return decodeRegisters(tokens.slice(1, -2));
+  return decodeRegisters(tokens.slice(1, -2), context);
 }
 
 /** Whether a received frame fails the checksum test (wave data frames are checked by their decoder). */
 export const failsChecksum = (hex: string): boolean => !checkEnd(strAddSpace(hex));
 
-/** Whether a frame carries a register code: filter "c2" matches a frame that writes or reports `c2`. */
+/**
+ * Whether a frame carries a register whose code begins with `code`: "c2" matches a frame that
+ * writes or reports `c2`, "c" any of `c0`–`cf`, "zz" none.
+ */
 export function carries(decoded: DecodedFrame, code: string): boolean {
-  return decoded.kind === 'registers' && decoded.registers.some((r) => r.code === code);
+  return decoded.kind === 'registers' && decoded.registers.some((r) => r.code.startsWith(code));
 }
 
 /** A label as text: [Freq, CH2] → "Freq CH2". */

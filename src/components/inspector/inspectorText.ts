@@ -1,4 +1,5 @@
 // The capture as plain text, one line per frame, for the inspector's export.
+import type { RegisterMap } from '../../protocol/types';
 import type { Lan, MessageKey } from '../../static/language';
 import type { CapturedFrame, FrameKind } from './capture';
 import {
@@ -48,8 +49,8 @@ export function decodedText(decoded: DecodedFrame, lan: Lan): string {
 }
 
 /** One line: ISO time, direction, mark, hex bytes, decoded registers, tab separated. */
-export function frameLine(frame: CapturedFrame, lan: Lan): string {
-  const decoded = decodeFrame(frame);
+export function frameLine(frame: CapturedFrame, lan: Lan, context: RegisterMap = {}): string {
+  const decoded = decodeFrame(frame, context);
   const mark = markOf(frame, decoded);
   return [
     new Date(frame.time).toISOString(),
@@ -61,6 +62,6 @@ export function frameLine(frame: CapturedFrame, lan: Lan): string {
 }
 
 /** The whole capture, oldest first, one line per frame, ending with a newline. */
-export function captureText(frames: readonly CapturedFrame[], lan: Lan): string {
-  return frames.map((frame) => frameLine(frame, lan) + '\n').join('');
+export function captureText(frames: readonly CapturedFrame[], lan: Lan, context: RegisterMap = {}): string {
+  return frames.map((frame) => frameLine(frame, lan, context) + '\n').join('');
 }

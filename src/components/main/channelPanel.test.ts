@@ -7,7 +7,7 @@ import { globalTimers } from '../../platform/timers';
 import { en } from '../../static/language/en';
 import type { ChannelFlag } from '../../dialogs/flags';
 import { ChannelPanel, LONG_PRESS, type PanelHost } from './channelPanel';
-import type { ChoiceRow, Row, ValueRow } from './panelRows';
+import { spokenValue, type ChoiceRow, type Row, type ValueRow } from './panelRows';
 
 interface HostState {
   bluetooth: { deviceId?: string };
@@ -495,5 +495,23 @@ describe('long press', () => {
     panel.unmount();
     vi.advanceTimersByTime(LONG_PRESS.ms);
     expect(flags).toEqual([]);
+  });
+});
+
+describe('the knob’s read-out', () => {
+  const glyphs = (text: string) =>
+    [...text].map((c) =>
+      /\d/.test(c)
+        ? { kind: 'digit' as const, position: 0, text: c, active: false }
+        : { kind: c === '+' || c === '-' ? ('sign' as const) : ('mark' as const), text: c },
+    );
+  it.each([
+    ["000'001.500'000", 'kHz', '1.500000 kHz'],
+    ['05.000', 'Vpp', '5.000 Vpp'],
+    ['+00.50', 'V', '+0.50 V'],
+    ['-01.25', 'V', '-1.25 V'],
+    ["0'000'000'010", '', '10'],
+  ])('reads %s %s as "%s"', (shown, unit, spoken) => {
+    expect(spokenValue({ glyphs: glyphs(shown), unit })).toBe(spoken);
   });
 });

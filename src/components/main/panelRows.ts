@@ -8,6 +8,7 @@ import {
   DUTY_WAVEFORMS,
   FIXED_DUTY_DIGITS,
   FORM_DIGIT,
+  FORM_POINT,
   MODULATION,
   MODULATION_TYPES,
   TRIGGER_SOURCE,
@@ -48,6 +49,19 @@ export interface ValueRow {
   readonly unitRaise?: FreqUnitFlag;
   /** The row has no label of its own for this modulation type; `label` names it to assistive technology only. */
   readonly bare?: boolean;
+}
+
+/**
+ * A value row read out: its shown text without group marks and leading zeros, then its unit:
+ * "000'001.500'000" kHz → "1.500000 kHz", "+00.50" V → "+0.50 V".
+ */
+export function spokenValue(row: Pick<ValueRow, 'glyphs' | 'unit'>): string {
+  const text = row.glyphs
+    .filter((glyph) => glyph.kind !== 'mark' || glyph.text === FORM_POINT)
+    .map((glyph) => glyph.text)
+    .join('')
+    .replace(/^([+-]?)0+(?=\d)/, '$1');
+  return row.unit ? `${text} ${row.unit}` : text;
 }
 
 /** A selector row of the modulation view: no digits, a tap anywhere raises its flag. */

@@ -111,3 +111,30 @@ export function carriedColumns(hex: string): number {
   }
   return bits;
 }
+
+const FORMATS = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A reading as the log card shows it, on the axis and in the statistics alike: the language's
+ * grouping and point, a fixed number of decimals. (1000.05, 3, "en") → "1,000.050"; NaN → "–".
+ */
+export function logNumber(value: number, decimals: number, locale: string): string {
+  if (!Number.isFinite(value)) return '–';
+  const key = `${locale}|${decimals}`;
+  let format = FORMATS.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale || 'en', {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+    });
+    FORMATS.set(key, format);
+  }
+  return format.format(value);
+}
+
+/** Decimals a tick step needs: 0.05 → 2, 0.25 → 2, 5 → 0, 1e-7 → 7. */
+export function stepDecimals(step: number): number {
+  if (!Number.isFinite(step) || step <= 0) return 0;
+  const fraction = step.toFixed(12).replace(/0+$/, '').split('.')[1] ?? '';
+  return Math.min(fraction.length, 12);
+}

@@ -4,7 +4,7 @@ import type { FileSave } from '../../platform/save';
 import { frameHex } from '../../protocol/testFrames';
 import type { RegisterMap } from '../../protocol/types';
 import { csvHead, logCsv } from './logCsv';
-import { carriedColumns } from './logReadings';
+import { carriedColumns, logNumber, stepDecimals } from './logReadings';
 import { LogRing } from './logRing';
 import { MeasLog, SETTLE_MS, SPAN_MS } from './measLog';
 import { manualTimers } from './testClock';
@@ -197,5 +197,21 @@ describe('CSV text', () => {
       ].join('\r\n'),
     );
     expect(csvHead().split(',')).toHaveLength(7);
+  });
+});
+
+describe('the card’s one number format', () => {
+  it.each([
+    [1000.05, 3, 'en', '1,000.050'],
+    [1000.05, 3, 'zh-CN', '1,000.050'],
+    [-0.5, 2, 'zh-TW', '-0.50'],
+    [12345678, 0, 'en', '12,345,678'],
+    [Number.NaN, 3, 'en', '–'],
+  ])('%d with %d decimals in %s → %s', (value, decimals, locale, text) => {
+    expect(logNumber(value, decimals, locale)).toBe(text);
+  });
+
+  it('gives tick labels the decimals of their step', () => {
+    expect([0.05, 0.25, 5, 1e-7, 2.5].map(stepDecimals)).toEqual([2, 2, 0, 7, 1]);
   });
 });

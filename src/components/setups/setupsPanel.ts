@@ -78,7 +78,7 @@ export class SetupsPanel {
   save(name: string): boolean {
     const lan = this.lan();
     const { page } = this.tools;
-    if (!page.connected || !snapshotReady(page.state.dataObject)) {
+    if (!page.connected || page.state.statusUnread || !snapshotReady(page.state.dataObject)) {
       this.say(lan.setupNotReady);
       return false;
     }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { tables } from '../../static/language/tables';
 import type { RegisterMap } from '../../protocol/types';
-import { confirmWithHelp, entryHelp, hintText, type EntryHost, type HelpedEntry } from './entryHelp';
+import {
+  allowedText,
+  confirmWithHelp,
+  entryHelp,
+  hintText,
+  type EntryHost,
+  type HelpedEntry,
+} from './entryHelp';
 import type { DialogFlag, EntryField, EntryFlag } from '../../dialogs/flags';
 
 const ui = tables.en.lan;
@@ -72,8 +79,24 @@ describe('confirming with help', () => {
 
   it('gives the reason of a refusal and keeps the typed text', () => {
     const t = host('showCH1Freq', 'valueCH1Freq', '1.5q');
-    expect(confirmWithHelp(t.page, t.entry('Hz', strict), ui)).toBe(ui.entryNotNumber);
+    expect(confirmWithHelp(t.page, t.entry('Hz', strict), ui)).toBe(
+      'Not a number. Allowed: digits with one point or comma and a sign, then k, M, m or u and Hz if you like (1.5k, 1.5kHz).',
+    );
     expect(t.state['valueCH1Freq']).toBe('1.5q');
+  });
+
+  it.each([
+    ['%', '', 'Not a number. Allowed: digits with one point or comma and a sign, then % if you like.'],
+    ['', '', 'Not a number. Allowed: digits with one point or comma and a sign.'],
+    ['', 'M', 'Not a number. Allowed: the memory’s number, with M in front if you like (5, M5).'],
+  ])('says exactly what a dialog in "%s" (label "%s") takes', (unit, prefix, text) => {
+    expect(allowedText(unit, ui, prefix)).toBe(text);
+  });
+
+  it('takes a preset memory typed as "M5" as 5', () => {
+    const t = host('showLoad', 'valueLoad', 'M5');
+    expect(confirmWithHelp(t.page, t.entry('', strict), ui)).toBeNull();
+    expect(t.seen).toEqual(['5']);
   });
 
   it('keeps the prefixed text on screen when the dialog still refuses it, with the refusal of its own', () => {

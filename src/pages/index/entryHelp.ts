@@ -14,6 +14,8 @@ import {
   entryProblem,
   parseUnitEntry,
   plainEntryText,
+  takesPrefix,
+  unitBase,
   type ValueRule,
 } from '../../protocol/entry';
 import type { RegisterMap } from '../../protocol/types';
@@ -127,16 +129,34 @@ export function clampedValue(help: EntryHelp, entry: number): number | null {
   return null;
 }
 
+/** What a dialog takes, said when an entry is not a number: "… then k, M, m or u and Hz …". */
+export function allowedText(unit: string, lan: Lan, prefix = ''): string {
+  if (prefix) return lan.entryAllowedMemory;
+  const base = unitBase(unit);
+  if (takesPrefix(unit) && base) return fill(lan.entryAllowedPrefix, base);
+  return unit ? fill(lan.entryAllowedUnit, unit) : lan.entryAllowedPlain;
+}
+
+/** An entry without the label a dialog's numbers carry: ("M5", "M") → "5"; other texts as they are. */
+export function withoutLabel(text: string, prefix = ''): string {
+  const trimmed = text.trim();
+  return prefix && trimmed.toLowerCase().startsWith(prefix.toLowerCase())
+    ? trimmed.slice(prefix.length)
+    : text;
+}
+
 /**
  * Why a refused entry was refused, for the line under the field: the refusal's own message where
- * it is not "Input wrong" (waiting for the generator), else what is wrong with the number.
+ * it is not "Input wrong" (waiting for the generator), else what is wrong with the number and,
+ * for one that is none, exactly what the dialog takes.
  */
-export function refusalText(text: string, unit: string, lan: Lan, key?: MessageKey): string {
+export function refusalText(text: string, unit: string, lan: Lan, key?: MessageKey, prefix = ''): string {
   if (key !== undefined && key !== INPUT_ERROR) return lan[key];
-  const problem = entryProblem(text, unit);
+  const typed = withoutLabel(text, prefix);
+  const problem = entryProblem(typed, unit);
   if (problem === 'empty') return lan.entryEmpty;
-  if (problem === 'notNumber') return lan.entryNotNumber;
-  const entry = parseUnitEntry(text, unit);
+  if (problem === 'notNumber') return allowedText(unit, lan, prefix);
+  const entry = parseUnitEntry(typed, unit);
   return entry.ok && entry.value < 0 ? lan.entryNegative : lan.entryTooLarge;
 }
 
@@ -164,13 +184,14 @@ export interface HelpedEntry {
  */
 export function confirmWithHelp(host: EntryHost, entry: HelpedEntry, lan: Lan): string | null {
   const typed = host.state[entry.field];
-  const parsed = parseUnitEntry(typed, entry.unit);
-  const plain = parsed.ok && entryProblem(typed, '') !== null ? plainEntryText(parsed.value) : typed;
+  const bare = withoutLabel(typed, entry.help.prefix);
+  const parsed = parseUnitEntry(bare, entry.unit);
+  const plain = parsed.ok && entryProblem(bare, '') !== null ? plainEntryText(parsed.value) : bare;
   if (plain !== typed) host.setEntry(entry.field, plain);
   entry.confirm();
   if (host.state[entry.flag] === true) {
     if (plain !== typed) host.setEntry(entry.field, typed);
-    return refusalText(typed, entry.unit, lan, entry.refusal?.(plain));
+    return refusalText(typed, entry.unit, lan, entry.refusal?.(plain), entry.help.prefix);
   }
   const clamped = parsed.ok ? clampedValue(entry.help, parsed.value) : null;
   if (clamped !== null) host.toast(fill(lan.entryClamped, withUnit(clamped, entry.unit, entry.help.prefix)));

@@ -97,3 +97,12 @@ export function parseSeeArguments(url: string): SeeArguments {
 export function fileNameOf(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
+
+/** A file name as shown: percent-encoding decoded where it decodes: "WAVE%201.CSV" → "WAVE 1.CSV", "msf%3A33" → "msf:33". */
+export function shownName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}

@@ -18,6 +18,12 @@ export const HANDED_FILE_LIMIT = 524288;
 export const PICKED_FILE_LIMIT = 4 * 1024 * 1024;
 /** The extension every waveform file name ends with, in any letter case. */
 export const CSV_EXTENSION = 'csv';
+/** Types a platform gives a CSV file; a handed-over file of one of them needs no csv in its name. */
+export const CSV_MIME_TYPES: readonly string[] = [
+  'text/csv',
+  'text/comma-separated-values',
+  'application/csv',
+];
 
 // The scaling and resampling are shared with the studio.
 export { POINT_COUNT, fileUnits, resample, scaleOf, scaleSamples } from '../../wave/scale';
@@ -146,11 +152,12 @@ export function cutArr(payloads: readonly string[], limit = CHUNK_LIMIT): string
 const isPoint = (p: number): boolean => Number.isInteger(p) && p >= 0 && p <= FULL_SCALE;
 
 /**
- * `dataObj`: a file's name and text to its waveform, or the message that refuses it. Every line
+ * `dataObj`: a file's name and text to its waveform, or the message that refuses it; a file the
+ * platform calls CSV (`csvType`) needs no .csv in its name. Every line
  * is checked before any point is built, so a refused file never yields a payload.
  */
-export function readWaveFile(name: string, text: string): CsvResult {
-  if (!hasCsvExtension(name)) return refuse('upload', { reason: 'name' });
+export function readWaveFile(name: string, text: string, csvType = false): CsvResult {
+  if (!csvType && !hasCsvExtension(name)) return refuse('upload', { reason: 'name' });
   const lines = sampleLines(text);
   if (lines === null) return headerRefusal(text);
   if (lines.length === 0) return refuse('dataFiled', { reason: 'noSample' });

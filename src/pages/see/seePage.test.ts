@@ -2,7 +2,13 @@ import { SeenFeedback, fakeClock } from '../../platform/testFeedback';
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import type { BleCentral } from '../../platform/ble';
 import { EventBus } from '../../platform/events';
-import { HandedFiles, type FilePicker, type PickedFile } from '../../platform/files';
+import {
+  HandedFiles,
+  type FileFacts,
+  type FilePicker,
+  type PickedFile,
+  type TextFiles,
+} from '../../platform/files';
 import { MemoryLaunchArguments } from '../../platform/launch';
 import { SimulatedCentral, SIM_GENERATOR, type SimCentralOptions } from '../../platform/sim';
 import { MemoryStorage } from '../../platform/storage';
@@ -10,7 +16,7 @@ import { en } from '../../static/language/en';
 import { ConsolePage, INDEX_ROUTE } from '../index/consolePage';
 import { SEE_ROUTE, seeUrl, type SeeArgumentTexts } from './args';
 import { POINT_COUNT, PICKED_FILE_LIMIT } from './csv';
-import { SEE_TIMING, SeePage } from './seePage';
+import { SEE_TIMING, SeePage, type SeePageDeps } from './seePage';
 import { UPLOAD_LIMITS, UPLOAD_TIMING } from './uploadRun';
 
 const lan = en.lan;
@@ -82,6 +88,19 @@ function setup(
     return see;
   }
 
+  /** An import page of its own, not on the page stack, with these dependencies changed. */
+  const standalone = (extra: Partial<SeePageDeps> = {}): SeePage =>
+    new SeePage({
+      ble,
+      feedback,
+      timers: fakeClock,
+      events,
+      lan: () => lan,
+      navigateBack: () => undefined,
+      isTop: () => true,
+      ...extra,
+    });
+
   async function connect(): Promise<void> {
     await page.searchBlue();
     await run(400);
@@ -103,6 +122,7 @@ function setup(
     opened,
     run,
     openSee,
+    standalone,
     connect,
     payloadsFrom,
     pick: (file: PickedFile | undefined) => (picked = file),
@@ -648,6 +668,13 @@ describe('files', () => {
     expect(see.studioImport).toBe(false);
     see.openInStudio();
     expect(see.state.otherShape?.name).toBe('plain.csv');
+    const handed: { name: string; text: string }[] = [];
+    const withStudio = t.standalone({ openStudioImport: (file) => handed.push(file) });
+    withStudio.processFile('semi.csv', 'Corvane_csv;x\r\n1;2\r\n');
+    expect(withStudio.studioImport).toBe(true);
+    withStudio.openInStudio();
+    expect(handed).toEqual([{ name: 'semi.csv', text: 'Corvane_csv;x\r\n1;2\r\n' }]);
+    expect(withStudio.state.otherShape).toBeNull();
   });
 
   test.each([
@@ -665,6 +692,48 @@ describe('files', () => {
     expect(see.state.files).toBeNull();
     if (message !== 'File data error' && message !== 'Please manually select a file')
       expect(read).not.toHaveBeenCalled();
+  });
+
+  /** Files as a content provider hands them over: its own name and type, its own claimed size. */
+  function providerFiles(entry: { facts: FileFacts; text: string; claimed?: number }): TextFiles {
+    const bytes = new TextEncoder().encode(entry.text);
+    return {
+      size: async () => entry.claimed ?? bytes.length,
+      readText: async () => entry.text,
+      readCapped: async (_path, limit) => (bytes.length > limit ? { tooLarge: true } : { text: entry.text }),
+      facts: async () => entry.facts,
+    };
+  }
+
+  const DOCUMENT = 'content://com.android.providers.downloads.documents/document/msf%3A1000000033';
+
+  test.each([
+    ['the provider’s display name', DOCUMENT, { name: 'WAVE 1.csv', type: 'text/csv' }, 'WAVE 1.csv'],
+    ['the type alone', DOCUMENT, { type: 'text/comma-separated-values' }, 'msf:1000000033'],
+    ['a name in the address, decoded', 'content://files/document/WAVE%201.csv', {}, 'WAVE 1.csv'],
+  ] as const)(
+    'opens a file handed over by its content address, named by %s',
+    async (_c, path, facts, shown) => {
+      const t = setup();
+      const see = t.standalone({ files: providerFiles({ facts, text: csv([-1, 1]) }) });
+      see.onLoad(seeUrl({ ...t.page.importArguments(), file: path }));
+      await t.run(0);
+      expect(t.feedback.toasts).toEqual([]);
+      expect(see.state.files?.name).toBe(shown);
+    },
+  );
+
+  test.each([
+    ['no name and no type', DOCUMENT, {}, 10, 'Please choose a csv file'],
+    ['more bytes than it claims', DOCUMENT, { name: 'w.csv' }, 1000, 'File size should not exceed 500KB'],
+  ] as const)('refuses a handed-over file with %s', async (_c, path, facts, claimed, message) => {
+    const t = setup();
+    const big = csv([-1, 1]) + ' \r\n'.repeat(200_000);
+    const see = t.standalone({ files: providerFiles({ facts, text: big, claimed }) });
+    see.onLoad(seeUrl({ ...t.page.importArguments(), file: path }));
+    await t.run(0);
+    expect(t.feedback.toasts).toEqual([message]);
+    expect(see.state.files).toBeNull();
   });
 
   it('reads a handed-over file of exactly 524288 bytes, and says so when the path is gone', async () => {

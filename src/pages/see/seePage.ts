@@ -13,8 +13,9 @@ import { END_MARKER, readSamples } from '../../protocol/preview';
 import type { RegisterMap } from '../../protocol/types';
 import type { Lan, MessageKey } from '../../static/language';
 import { fill } from '../../static/language/fill';
-import { fileNameOf, parseSeeArguments, type SeeArguments } from './args';
+import { fileNameOf, parseSeeArguments, shownName, type SeeArguments } from './args';
 import {
+  CSV_MIME_TYPES,
   HANDED_FILE_LIMIT,
   PICKED_FILE_LIMIT,
   POINT_COUNT,
@@ -270,8 +271,8 @@ export class SeePage {
    * `dataObj`: a refused file says why, under the toast, and leaves the waveform loaded before; a
    * good one is scaled, packed and drawn.
    */
-  processFile(name: string, text: string): void {
-    const result = readWaveFile(name, text);
+  processFile(name: string, text: string, csvType = false): void {
+    const result = readWaveFile(name, text, csvType);
     const state = this.state;
     if (!result.ok) {
       this.toastKey(result.key);
@@ -316,28 +317,30 @@ export class SeePage {
   /** A handed-over file, by its path: the name, then the size, then the text. */
   async readHanded(path: string): Promise<void> {
     this.clearPage();
-    const name = fileNameOf(path);
-    // Letter case counts on this path: WAVE.CSV is refused here, though the picker takes it.
-    if (!name.includes('csv')) {
-      this.toastKey('Pleaseuploadacsvfile');
-      return;
-    }
     const files = this.deps.files;
     try {
-      const size = files ? await files.size(path) : undefined;
+      // The platform's display name and type: a content address often names no file at all.
+      const facts = files ? await files.facts(path) : {};
       if (this.closed) return;
-      if (size === undefined) {
-        this.toastKey('Pleasemanuallyselectafile');
+      const name = facts.name ?? shownName(fileNameOf(path));
+      const csvType = facts.type !== undefined && CSV_MIME_TYPES.includes(facts.type.toLowerCase());
+      // Letter case counts on this path: WAVE.CSV is refused here, though the picker takes it.
+      if (!name.includes('csv') && !csvType) {
+        this.toastKey('Pleaseuploadacsvfile');
         return;
       }
-      if (size > HANDED_FILE_LIMIT) {
+      // What the provider claims is checked first; what is read is counted as it comes.
+      const claimed = files ? await files.size(path) : undefined;
+      if (this.closed) return;
+      if (claimed !== undefined && claimed > HANDED_FILE_LIMIT) {
         this.toastKey('Filesizeshouldnotexceed500KB');
         return;
       }
-      const text = await files?.readText(path);
+      const read = await files?.readCapped(path, HANDED_FILE_LIMIT);
       if (this.closed) return;
-      if (!text) this.toastKey('Pleasemanuallyselectafile');
-      else this.processFile(name, text);
+      if (read && 'tooLarge' in read) this.toastKey('Filesizeshouldnotexceed500KB');
+      else if (!read?.text) this.toastKey('Pleasemanuallyselectafile');
+      else this.processFile(name, read.text, csvType);
     } catch (reason) {
       if (this.closed) return;
       const error = reason as { code?: unknown; errCode?: unknown; message?: unknown } | null;

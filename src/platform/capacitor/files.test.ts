@@ -70,6 +70,51 @@ describe('CapacitorTextFiles and the CSV picker', () => {
     expect(await files.readText('b.csv')).toBeUndefined();
   });
 
+  /** A Filesystem whose one file comes in base64 pieces of `piece` bytes, counting the pieces sent. */
+  function pieceFilesystem(bytes: Uint8Array, piece: number) {
+    const sent = { pieces: 0 };
+    const fs = {
+      stat: async () => ({ size: 10, name: 'stat.csv' }),
+      readFile: async () => ({ data: new TextDecoder().decode(bytes) }),
+      readFileInChunks: async (
+        _options: { path: string; chunkSize: number },
+        callback: (chunk: { data: string } | null) => void,
+      ) => {
+        for (let at = 0; at < bytes.length; at += piece) {
+          sent.pieces++;
+          callback({ data: btoa(String.fromCharCode(...bytes.subarray(at, at + piece))) });
+        }
+        callback(null);
+        return 'id';
+      },
+    };
+    return { fs, sent };
+  }
+
+  it('counts what is read, not what the provider claims, and decodes text split inside a character', async () => {
+    const text = 'Corvane_csv\r\n' + 'µ'.repeat(50);
+    const bytes = new TextEncoder().encode(text);
+    const { fs } = pieceFilesystem(bytes, 7);
+    const files = new CapacitorTextFiles(fs);
+    expect(await files.readCapped('a', bytes.length)).toEqual({ text });
+    expect(await files.readCapped('a', bytes.length - 1)).toEqual({ tooLarge: true });
+    // Without piecewise reading the whole text is measured.
+    const whole = new CapacitorTextFiles({ stat: fs.stat, readFile: fs.readFile });
+    expect(await whole.readCapped('a', bytes.length - 1)).toEqual({ tooLarge: true });
+  });
+
+  it('takes the content resolver’s display name and type, else the stat’s name', async () => {
+    const { fs } = pieceFilesystem(new Uint8Array(), 1);
+    const address = 'content://downloads/document/msf%3A1000000033';
+    const handed = { describe: async () => ({ name: 'WAVE 1.csv', type: 'text/csv' }) };
+    expect(await new CapacitorTextFiles(fs, handed).facts(address)).toEqual({
+      name: 'WAVE 1.csv',
+      type: 'text/csv',
+    });
+    const failing = { describe: () => Promise.reject(new Error('not implemented')) };
+    expect(await new CapacitorTextFiles(fs, failing).facts(address)).toEqual({ name: 'stat.csv' });
+  });
+
   it('gives the picked file with its size before any read, and nothing for a cancel', async () => {
     const reads: string[] = [];
     const files = {

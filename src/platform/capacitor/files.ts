@@ -1,17 +1,105 @@
 import type { Encoding } from '@capacitor/filesystem';
-import type { FilePicker, PickedFile, TextFiles } from '../files';
+import {
+  utf8Text,
+  type CappedText,
+  type FileFacts,
+  type FilePicker,
+  type PickedFile,
+  type TextFiles,
+} from '../files';
 import type { MemoryLaunchArguments } from '../launch';
 
 export interface FilesystemCalls {
-  stat(options: { path: string }): Promise<{ size: number }>;
+  /** On Android a content:// address's `name` is the content resolver's display name. */
+  stat(options: { path: string }): Promise<{ size: number; name?: string }>;
   readFile(options: { path: string; encoding: Encoding }): Promise<{ data: string | Blob }>;
+  /** Base64 chunks without an encoding; a null chunk ends the file. */
+  readFileInChunks?(
+    options: { path: string; chunkSize: number },
+    callback: (chunk: { data: string | Blob } | null, error?: unknown) => void,
+  ): Promise<unknown>;
+}
+
+/** Our Android plugin that asks the content resolver for a handed-over file's name and type. */
+export interface HandedFileCalls {
+  describe(options: { address: string }): Promise<{ name?: string; type?: string }>;
 }
 
 const UTF8 = 'utf8' as Encoding;
+/** Bytes of each piece read with a cap. */
+const CHUNK_BYTES = 64 * 1024;
+
+/** Bytes of a base64 text or a blob. */
+async function chunkBytes(data: string | Blob): Promise<Uint8Array> {
+  if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
 
 /** Files read by path or URL (file://, and content:// on Android) through the Filesystem plugin. */
 export class CapacitorTextFiles implements TextFiles {
-  constructor(private readonly filesystem: FilesystemCalls) {}
+  constructor(
+    private readonly filesystem: FilesystemCalls,
+    private readonly handed?: HandedFileCalls,
+  ) {}
+
+  /** The content resolver's display name and type where our plugin answers, else the stat's name. */
+  async facts(path: string): Promise<FileFacts> {
+    const described = await this.handed?.describe({ address: path }).catch(() => undefined);
+    const name = described?.name || (await this.filesystem.stat({ path }).catch(() => undefined))?.name;
+    return { ...(name ? { name } : {}), ...(described?.type ? { type: described.type } : {}) };
+  }
+
+  /**
+   * The file in pieces, counted as they come: past the cap the rest is dropped and the file is too
+   * large, whatever size its provider claimed. Without piecewise reading, the whole file is
+   * measured after it is read.
+   */
+  async readCapped(path: string, limit: number): Promise<CappedText | undefined> {
+    const inChunks = this.filesystem.readFileInChunks?.bind(this.filesystem);
+    if (!inChunks) {
+      const text = await this.readText(path);
+      if (text === undefined) return undefined;
+      return new TextEncoder().encode(text).length > limit ? { tooLarge: true } : { text };
+    }
+    return new Promise((resolve) => {
+      const pieces: Uint8Array[] = [];
+      let total = 0;
+      let done = false;
+      const finish = (result: CappedText | undefined): void => {
+        if (done) return;
+        done = true;
+        pieces.length = 0;
+        resolve(result);
+      };
+      // Pieces are decoded one after the other, in the order they came.
+      let queue = Promise.resolve();
+      const take = (chunk: { data: string | Blob } | null, error?: unknown): void => {
+        queue = queue.then(async () => {
+          if (done) return;
+          if (error !== undefined && error !== null) return finish(undefined);
+          if (chunk === null) {
+            const bytes = new Uint8Array(total);
+            let at = 0;
+            for (const piece of pieces) {
+              bytes.set(piece, at);
+              at += piece.length;
+            }
+            const text = utf8Text(bytes);
+            return finish(text === undefined ? undefined : { text });
+          }
+          const bytes = await chunkBytes(chunk.data).catch(() => null);
+          if (bytes === null) return finish(undefined);
+          total += bytes.length;
+          if (total > limit) return finish({ tooLarge: true });
+          pieces.push(bytes);
+        });
+      };
+      inChunks({ path, chunkSize: CHUNK_BYTES }, take).catch(() => finish(undefined));
+    });
+  }
 
   async size(path: string): Promise<number | undefined> {
     try {
@@ -48,7 +136,7 @@ export const CSV_TYPES = ['text/csv', 'text/comma-separated-values', 'applicatio
 export class CapacitorCsvPicker implements FilePicker {
   constructor(
     private readonly picker: FilePickerCalls,
-    private readonly files: TextFiles,
+    private readonly files: Pick<TextFiles, 'size' | 'readText'>,
   ) {}
 
   async pick(): Promise<PickedFile | undefined> {

@@ -19,7 +19,7 @@ import type { FileSave } from '../save';
 import type { BackKey } from '../screen';
 import type { DistributionCalls } from './appInfo';
 import { CapacitorBleCentral } from './ble';
-import { CapacitorCsvPicker, CapacitorTextFiles, watchHandedFiles } from './files';
+import { CapacitorCsvPicker, CapacitorTextFiles, watchHandedFiles, type HandedFileCalls } from './files';
 import type { InstallerPluginCalls } from './installer';
 import { KeepAwakeHolds } from './keepAwake';
 import { CapacitorRuntime } from './runtime';
@@ -36,6 +36,7 @@ export type { UpdateServices } from './update';
 /** Plugins of our own in the Android project (registered in MainActivity). */
 const PackageInstaller = registerPlugin<InstallerPluginCalls>('PackageInstaller');
 const Distribution = registerPlugin<DistributionCalls>('Distribution');
+const HandedFile = registerPlugin<HandedFileCalls>('HandedFile');
 
 export interface NativePlatform {
   platform: 'android' | 'ios';
@@ -78,7 +79,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<Nati
     PreferencesStorage.load(Preferences),
     watchHandedFiles(App, launch, platform, resumed).catch(() => undefined),
   ]);
-  const files = new CapacitorTextFiles(Filesystem);
+  const files = new CapacitorTextFiles(Filesystem, platform === 'android' ? HandedFile : undefined);
   // The import page's upload and the update download each hold the screen on.
   const awake = new KeepAwakeHolds(KeepAwake);
   const nextResume = (): Promise<void> =>

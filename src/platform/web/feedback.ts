@@ -8,6 +8,9 @@ const TOAST_MS = 1500;
 const READABLE_MS = 900;
 /** The loading indicator fades out this long after it is closed. */
 const FADE_MS = 320;
+/** On a busy page the fade starts late: a toast also waits until the indicator's element has gone, at most this long. */
+const FADE_CAP_MS = 1500;
+const FADE_POLL_MS = 40;
 /** Class of the app's text toasts. */
 const TOAST_CLASS = 'app-toast';
 
@@ -24,6 +27,12 @@ interface Waiting {
   readonly durationMs: number;
   readonly position: ToastPosition;
 }
+
+/** Whether a closed loading indicator still shows (its fade may start late on a busy page). */
+const loadingOnScreen = (): boolean =>
+  [...document.querySelectorAll<HTMLElement>('.app-loading')].some(
+    (el) => el.checkVisibility?.({ opacityProperty: true, visibilityProperty: true }) ?? true,
+  );
 
 export class VantFeedback implements Feedback {
   private loadingToast: ToastWrapperInstance | undefined;
@@ -78,9 +87,11 @@ export class VantFeedback implements Feedback {
     const next = this.waiting;
     if (!next || this.loadingToast || this.waitTimer !== undefined) return;
     const now = Date.now();
+    const fading = now - this.loadingClosedAt < FADE_CAP_MS && loadingOnScreen();
     const wait = Math.max(
       this.textToast ? this.shownAt + READABLE_MS - now : 0,
       this.loadingClosedAt + FADE_MS - now,
+      fading ? FADE_POLL_MS : 0,
     );
     if (wait > 0) {
       this.waitTimer = setTimeout(() => {

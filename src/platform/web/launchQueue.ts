@@ -57,12 +57,14 @@ async function takeShared(caches: CacheStorage, id: string): Promise<Shared | un
 /**
  * Feed files handed to the app into `handedFiles` and `launchArguments`: the browser's launch
  * queue for files opened with the app, the share cache for a share (page address
- * "/?share-target=<id>", removed from the address once read).
+ * "/?share-target=<id>", removed from the address once read). `onHanded` hears of a file opened
+ * with the app while it runs (a setup file is taken at once).
  */
 export async function acceptHandedFiles(
   handedFiles: HandedFiles,
   launchArguments: MemoryLaunchArguments,
   win: LaunchWindow = window,
+  onHanded?: () => void,
 ): Promise<void> {
   win.launchQueue?.setConsumer(async (params) => {
     const handle = params.files?.[0];
@@ -70,6 +72,7 @@ export async function acceptHandedFiles(
     try {
       const file = await handle.getFile();
       hand(handedFiles, launchArguments, { name: file.name, blob: file });
+      onHanded?.();
     } catch {
       // The file went away before we could read it: nothing was handed over.
     }

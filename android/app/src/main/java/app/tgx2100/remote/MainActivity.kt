@@ -12,6 +12,7 @@ class MainActivity : BridgeActivity() {
         // Plugins of the app itself are registered before the bridge starts.
         registerPlugin(PackageInstallerPlugin::class.java)
         registerPlugin(DistributionPlugin::class.java)
+        registerPlugin(HandedFilePlugin::class.java)
         // The bridge reads the launch intent's address while it starts.
         intent = checkedHandOver(intent)
         super.onCreate(savedInstanceState)

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { DESKTOP, openConsole, showTab } from './pages/Look';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the inspector and the log say what they show', () => {
+  it('filters to nothing when no register matches, labels its count and reads values in their units', async () => {
+    const { context, app } = await openConsole(browser);
+    const page = app.page;
+    await showTab(app, 3);
+    await app.control('inspector').click();
+    const panel = page.locator('[data-panel="inspector"]');
+    await panel.waitFor();
+    expect(await panel.locator('.inspector__count').innerText()).toMatch(/^Frames: \d+$/);
+    // The generator's answer: amplitude and offset as the channel panel shows them.
+    await expect.poll(() => panel.locator('[data-register="c4"]').count()).toBeGreaterThan(0);
+    expect(await panel.locator('[data-register="c4"]').first().innerText()).toMatch(/\d+\.\d{3} Vpp/);
+    expect(await panel.locator('[data-register="c6"]').first().innerText()).toMatch(/[+-]?\d+\.\d{2} V/);
+    const filter = page.locator('[data-entry="inspectorFilter"]');
+    await filter.fill('zz');
+    await expect.poll(() => panel.locator('[data-frame]').count()).toBe(0);
+    expect(await app.field('inspectorEmpty').innerText()).toBe(
+      'No frame carries a register code beginning with “zz”.',
+    );
+    await filter.fill('c');
+    await expect.poll(() => panel.locator('[data-frame]').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('tells how to fill an empty log chart', async () => {
+    const { context, app } = await openConsole(browser);
+    await showTab(app, 1);
+    expect(await app.field('logHint').innerText()).toContain('Switch the log ON');
+    await app.control('measLog').click();
+    await expect.poll(() => app.field('logHint').innerText()).toContain('run the frequency meter');
+    expect(await app.page.locator('.log__count').innerText()).toBe('Rows: 0');
+    await context.close();
+  });
+
+  it('reads the knob out with the value and its unit', async () => {
+    const { context, app } = await openConsole(browser);
+    await app.page.locator('[data-panel="mainInterface"] [data-digit="c4:2"]').first().click();
+    await expect
+      .poll(() => app.page.locator('[data-knob]').getAttribute('aria-valuetext'))
+      .toMatch(/^AMP \d+\.\d{3} Vpp, digit 3$/);
+    await context.close();
+  });
+});
+
+describe('entries', () => {
+  it.each(['1.5K', '1.5kHz', '1500 Hz', '0.0015MHz'])(
+    'takes "%s" in a kHz frequency dialog',
+    async (typed) => {
+      const { context, app } = await openConsole(browser);
+      const page = app.page;
+      // The channel on kHz, as the simulated generator starts.
+      expect(await page.evaluate(() => window.__tgx.page.state.dataObject['c2']?.['a'])).toBe('1');
+      await app.raise('showCH1Freq');
+      await app.entry('valueCH1Freq').fill(typed);
+      await page.keyboard.press('Enter');
+      await app.dialog('showCH1Freq').waitFor({ state: 'hidden' });
+      // 1.5 kHz: 1 500 000 in the register's millionths of a kHz.
+      await app.waitForWrite('01500000c2');
+      await context.close();
+    },
+  );
+
+  it('says exactly what is allowed, takes preset M5 and asks before clearing a memory', async () => {
+    const { context, app } = await openConsole(browser);
+    const page = app.page;
+    await app.raise('showCH1Freq');
+    await app.entry('valueCH1Freq').fill('1.5q');
+    await page.keyboard.press('Enter');
+    expect(await app.field('entryReason').innerText()).toBe(
+      'Not a number. Allowed: digits with one point or comma and a sign, then k, M, m or u and Hz if you like (1.5k, 1.5kHz).',
+    );
+    await page.keyboard.press('Escape');
+    await app.dialog('showCH1Freq').waitFor({ state: 'hidden' });
+
+    await app.raise('showSave');
+    await app.entry('valueSave').fill('M5');
+    await page.keyboard.press('Enter');
+    await app.dialog('showSave').waitFor({ state: 'hidden' });
+    await app.waitForWrite('050bb2');
+
+    await showTab(app, 3);
+    await page.locator('[data-raise="showClear"]').click();
+    await app.entry('valueClear').fill('M7');
+    await page.locator('[data-dialog="showClear"] [data-action="confirm"]').click();
+    const ask = app.dialog('showClearMemory');
+    await ask.waitFor();
+    expect(await ask.innerText()).toContain('Clear preset memory M7?');
+    const writes = () => page.evaluate(() => window.__tgx.sim.writes.length);
+    const before = await writes();
+    await ask.locator('[data-action="cancel"]').click();
+    await ask.waitFor({ state: 'hidden' });
+    // Cancel asks nothing more and sends nothing; the entry stays for another try.
+    expect(await app.entry('valueClear').inputValue()).toBe('M7');
+    expect(await writes()).toBe(before);
+    await page.locator('[data-dialog="showClear"] [data-action="confirm"]').click();
+    await ask.waitFor();
+    await ask.locator('[data-action="confirm"]').click();
+    await app.dialog('showClear').waitFor({ state: 'hidden' });
+    await expect.poll(writes).toBeGreaterThan(before);
+    await context.close();
+  });
+});
+
+describe('with no generator connected', () => {
+  it('says so when a frequency is confirmed and when the meter is switched on', async () => {
+    const { context, app } = await openConsole(browser, 'en-US', DESKTOP, false);
+    await app.raise('showCH1Freq');
+    await app.entry('valueCH1Freq').fill('1.5');
+    await app.page.keyboard.press('Enter');
+    await app.toast('Please connect the device').waitFor();
+    expect(await app.field('entryReason').innerText()).toBe('Please connect the device');
+    expect(await app.entry('valueCH1Freq').inputValue()).toBe('1.5');
+    await app.page.keyboard.press('Escape');
+    await app.dialog('showCH1Freq').waitFor({ state: 'hidden' });
+    await showTab(app, 1);
+    await app.control('measRun').click();
+    await app.toast('Please connect the device').waitFor();
+    expect(await app.control('measRun').getAttribute('aria-checked')).toBe('false');
+    await context.close();
+  });
+});
