@@ -4,5 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'checks/**/*.test.ts'],
     environment: 'node',
+    // The tests run on fake timers: their wall time shows how busy the machine is, and the
+    // heaviest simulations and property tests take seconds on a loaded one.
+    testTimeout: 20_000,
   },
 });

@@ -9,5 +9,8 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A poll waits on the page, which answers slowly on a loaded machine: Playwright's own waits
+    // allow 30 s, a poll's default is 1 s.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -140,6 +140,9 @@ describe('setups on the simulated generator', () => {
     await app.setup('Lab A (2)').waitFor();
     expect(await app.panel.locator('[data-setup]').count()).toBe(2);
     await app.page.screenshot({ path: screenshotPath('setups-panel-en'), animations: 'disabled' });
+    // The sheet holds the keyboard: Escape goes back to the Settings tab.
+    await app.page.keyboard.press('Escape');
+    await app.panel.waitFor({ state: 'detached' });
     await context.close();
   });
 

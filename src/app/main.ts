@@ -147,6 +147,9 @@ async function start(): Promise<void> {
     search: location.search,
     ...(native ? { nativeUpdate: () => native.updateServices() } : {}),
   });
+  // The page loads its state before the view mounts, so the first render is already the page's own.
+  page.onLoad();
+  page.onShow();
   createApp(IndexPage, {
     page,
     lan,
@@ -167,8 +170,6 @@ async function start(): Promise<void> {
       toast: (text: string) => page.toast(text),
     })
     .mount('#app');
-  page.onLoad();
-  page.onShow();
   storage.onLost(() => feedback.toast(lan.settingsNotKept, NOTICE_MS));
   // The update check and the handed-over files wait until the page is loaded and drawn.
   afterLoad(() => {

@@ -170,6 +170,8 @@ export class LinkManager {
   private readonly parser: StatusParser;
   /** Local values in flight, the asks after them and the idle query; loaded right after start. */
   private resync: Resync | undefined;
+  /** Settles once `resync` has loaded. */
+  readonly loaded: Promise<void>;
   /** The session whose set-up has completed: writes go out from then on. */
   private readySession = -1;
   /** The device being connected or set up; taps on the device list wait until it is done. */
@@ -197,7 +199,7 @@ export class LinkManager {
         deps.events.emit('frameDropped', { hex: tokens.replaceAll(',', ''), reason: 'checksum' }),
     });
     // Not needed before a connection, so not part of the first download.
-    void import('./resync').then(({ Resync }) => {
+    this.loaded = import('./resync').then(({ Resync }) => {
       this.resync = new Resync({
         timers: deps.timers,
         query: () => this.writeData(FULL_STATUS_QUERY),

@@ -40,6 +40,7 @@ export function simPage(options: SimCentralOptions = {}) {
   main.panel.mount();
   const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   const connect = async (): Promise<void> => {
+    await page.loaded;
     await page.searchBlue();
     await run(400);
     void page.connect(SIM_ID);

@@ -137,11 +137,10 @@ describe('local drawings', () => {
         (wave, duty, offset) => {
           const points = drawLocal(wave, { duty, offset }) ?? [];
           expect(points.length).toBeLessThanOrEqual(512);
-          for (const [x, y] of points) {
-            expect(Number.isInteger(x)).toBe(true);
-            expect(Number.isFinite(y)).toBe(true);
-            expect(Math.abs(y)).toBeLessThanOrEqual(32768);
-          }
+          // One expect a run for the points: three for each of 512 made the runs take seconds.
+          expect(
+            points.find(([x, y]) => !(Number.isInteger(x) && Number.isFinite(y) && Math.abs(y) <= 32768)),
+          ).toBeUndefined();
         },
       ),
       { seed: SEED },

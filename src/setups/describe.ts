@@ -16,7 +16,7 @@ import { MODE_PAIRS } from './registers';
 /** Names of the shared setup registers that have no row label of their own. */
 const SHARED_LABELS: Readonly<Record<string, MessageKey>> = {
   b1: 'SettingsSync',
-  b3: 'FreqFineTuning',
+  b3: 'ParameterAdjust',
   b5: 'modtype',
   b6: 'wave',
   b7: 'PageModes',

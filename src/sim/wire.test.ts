@@ -163,10 +163,11 @@ describe('frame hygiene', () => {
         fc.integer({ min: 1, max: 8 }),
         (registers, mtu, perFrame) => {
           const frames = statusFrames(registers, perFrame);
-          for (const frame of frames) {
-            expect(isCleanStatusHex(toHex(frame))).toBe(true);
-            expect(independentChecksumOk(frame)).toBe(true);
-          }
+          // One expect for all frames: two for each of up to 54 frames made the runs take seconds.
+          const bad = frames.filter(
+            (frame) => !(isCleanStatusHex(toHex(frame)) && independentChecksumOk(frame)),
+          );
+          expect(bad.map(toHex)).toEqual([]);
           const { routed, registers: seen } = receiveAll(frames, mtu);
           expect(routed).toEqual(frames.map(toHex));
           expect(routed.some(isWaveFrame)).toBe(false);

@@ -20,6 +20,7 @@ export async function connectedPage(options: SimCentralOptions = {}) {
     events,
     lan: () => en.lan,
   });
+  await page.loaded;
   const awake: boolean[] = [];
   const io = pageStepIo(page, events, fakeClock, {
     keepAwake: async () => void awake.push(true),

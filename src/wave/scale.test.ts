@@ -57,7 +57,7 @@ describe('points of a wave', () => {
           expect(points.find((p) => !(Number.isInteger(p) && p >= 0 && p <= 65535))).toBeUndefined();
         },
       ),
-      { seed: 2100, numRuns: 100 },
+      { seed: 2100, numRuns: 200 },
     );
   }, 20_000);
 

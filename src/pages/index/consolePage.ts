@@ -102,6 +102,8 @@ export class ConsolePage {
   readonly link: LinkManager;
   /** The waveform previews; loaded right after start (not needed before a generator has reported). */
   previews: WavePreviews | undefined;
+  /** Settles once the previews and the link's resync have loaded (tests on a fake clock wait for it). */
+  readonly loaded: Promise<void>;
   /** When the device list last opened, by the page's clock. */
   private deviceListOpenedAt = Number.NEGATIVE_INFINITY;
   /** Run by `close`: timers of page operations that live in their own modules (the update's poll). */
@@ -132,7 +134,7 @@ export class ConsolePage {
       },
       registerSchemes: () => this.registerSchemes(),
     });
-    void import('../../link/previews').then(({ WavePreviews }) => {
+    const previews = import('../../link/previews').then(({ WavePreviews }) => {
       this.previews = new WavePreviews({
         state: this.state,
         writeData: (payload) => this.link.writeData(payload),
@@ -140,7 +142,10 @@ export class ConsolePage {
         lan: deps.lan,
         timers: deps.timers,
       });
+      // A generator that reported before they arrived gets its previews now.
+      if (this.connected) this.previews.waveAllGet();
     });
+    this.loaded = Promise.all([previews, this.link.loaded]).then(() => {});
     deps.events.on('dataObjectChange', (map) => {
       if (map === null) this.tabPending = false;
       else if (this.tabPending && this.link.reported('b7')) {

@@ -695,15 +695,34 @@ describe('files', () => {
   });
 
   /** Files as a content provider hands them over: its own name and type, its own claimed size. */
-  function providerFiles(entry: { facts: FileFacts; text: string; claimed?: number }): TextFiles {
+  function providerFiles(entry: {
+    facts: FileFacts;
+    text: string;
+    claimed?: number;
+    hangs?: boolean;
+  }): TextFiles {
     const bytes = new TextEncoder().encode(entry.text);
     return {
       size: async () => entry.claimed ?? bytes.length,
       readText: async () => entry.text,
-      readCapped: async (_path, limit) => (bytes.length > limit ? { tooLarge: true } : { text: entry.text }),
+      readCapped: (_path, limit) =>
+        entry.hangs
+          ? new Promise(() => undefined)
+          : Promise.resolve(bytes.length > limit ? { tooLarge: true } : { text: entry.text }),
       facts: async () => entry.facts,
     };
   }
+
+  it('gives up a handed-over file whose provider never delivers it', async () => {
+    const t = setup();
+    const files = providerFiles({ facts: { name: 'w.csv' }, text: '', hangs: true });
+    const see = t.standalone({ files });
+    see.onLoad(seeUrl({ ...t.page.importArguments(), file: 'content://stuck/document/1' }));
+    await t.run(SEE_TIMING.handedReadTimeout - 100);
+    expect(t.feedback.toasts).toEqual([]);
+    await t.run(200);
+    expect(t.feedback.toasts).toEqual(['Please manually select a file']);
+  });
 
   const DOCUMENT = 'content://com.android.providers.downloads.documents/document/msf%3A1000000033';
 

@@ -37,6 +37,8 @@ export const SEE_TIMING = {
   reportWait: 3000,
   /** Read-backs of a slot whose last count was lost, each waiting for the preview's answer. */
   readBackAttempts: 3,
+  /** A handed-over file not read in this time is given up (a provider that never answers). */
+  handedReadTimeout: 15000,
 } as const;
 
 /** What the file picker offers. */
@@ -336,7 +338,7 @@ export class SeePage {
         this.toastKey('Filesizeshouldnotexceed500KB');
         return;
       }
-      const read = await files?.readCapped(path, HANDED_FILE_LIMIT);
+      const read = files ? await this.inTime(files.readCapped(path, HANDED_FILE_LIMIT)) : undefined;
       if (this.closed) return;
       if (read && 'tooLarge' in read) this.toastKey('Filesizeshouldnotexceed500KB');
       else if (!read?.text) this.toastKey('Pleasemanuallyselectafile');
@@ -380,6 +382,23 @@ export class SeePage {
   /** `Create`: the studio opens above this page, with a file for its import assistant or none. */
   openStudio(file: { name: string; bytes: Uint8Array } | null = null): void {
     if (!this.state.showProgress) this.deps.events.emit('openStudio', file);
+  }
+
+  /** What a read gives, or undefined once the handed-over file's time is up. */
+  private inTime<T>(read: Promise<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const timer = this.deps.timers.setTimeout(() => resolve(undefined), SEE_TIMING.handedReadTimeout);
+      void read.then(
+        (value) => {
+          this.deps.timers.clearTimeout(timer);
+          resolve(value);
+        },
+        () => {
+          this.deps.timers.clearTimeout(timer);
+          resolve(undefined);
+        },
+      );
+    });
   }
 
   // -------------------------------------------------------------------------------------------

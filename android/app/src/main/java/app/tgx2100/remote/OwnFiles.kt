@@ -26,18 +26,21 @@ object OwnFiles {
      * app's provider, or a `file://` path outside all of `ownFolders`. Anything else (our own
      * providers, other schemes, addresses that do not parse) is refused.
      */
-    fun mayReadHandOver(address: String, ownPackage: String, ownFolders: List<File>): Boolean {
-        val uri = try {
-            URI(address)
-        } catch (e: URISyntaxException) {
-            return false
-        }
-        return when (uri.scheme?.lowercase()) {
+    fun mayReadHandOver(address: String, ownPackage: String, ownFolders: List<File>): Boolean =
+        when (address.substringBefore(':', "").lowercase()) {
+            // Providers hand out addresses that java.net.URI may refuse (spaces, unencoded names):
+            // only the authority matters here.
             "content" -> {
-                val authority = uri.authority?.lowercase() ?: return false
-                authority != ownPackage && !authority.startsWith("$ownPackage.")
+                if (!address.startsWith("//", "content:".length)) return false
+                val authority = address.substring("content://".length).takeWhile { it !in "/?#" }.lowercase()
+                authority.isNotEmpty() && authority != ownPackage && !authority.startsWith("$ownPackage.")
             }
             "file" -> {
+                val uri = try {
+                    URI(address)
+                } catch (e: URISyntaxException) {
+                    return false
+                }
                 val path = uri.path
                 if (path.isNullOrEmpty() || uri.authority != null) return false
                 val file = File(path)
@@ -45,7 +48,6 @@ object OwnFiles {
             }
             else -> false
         }
-    }
 
     /**
      * The update package at `path` (a plain path or a `file://` address): an existing `.apk`
