@@ -86,6 +86,8 @@ describe('link to the simulated generator', () => {
     const page = await context.newPage();
     await page.clock.install();
     const app = await new ConsolePage(page).open(inject('baseUrl'), '?sim=servicesFail:1');
+    // The installed clock runs on with real time until paused: on a busy machine the toast went before it was seen.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await app.control('search').click();
     await page.clock.runFor(500);
     await app.device(SIM_ID).click();
@@ -218,6 +220,8 @@ describe('faults met at connect and search', () => {
     const page = await context.newPage();
     await page.clock.install();
     const app = await new ConsolePage(page).open(inject('baseUrl'), '?sim=seed:7');
+    // Paused, so that real time on a busy machine does not move the tap past the write's check.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await app.control('search').tap();
     await page.clock.runFor(500);
     await app.device(SIM_ID).tap();
