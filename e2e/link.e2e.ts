@@ -264,6 +264,8 @@ describe('faults met at connect and search', () => {
   it('says nothing in the platform words when Disconnect lands right after a write', async () => {
     const { context, app } = await openApp();
     await app.connectSimulator();
+    // The connect's own word comes first; only what follows the write counts.
+    await app.toast('Connection succeeded').waitFor();
     await recordToasts(app.page);
     await app.page.evaluate(() => {
       window.__tgx.page.writeData('5000c8');
