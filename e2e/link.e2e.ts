@@ -263,11 +263,14 @@ describe('faults met at connect and search', () => {
 
   it('says nothing in the platform words when Disconnect lands right after a write', async () => {
     const { context, app } = await openApp();
-    await app.connectSimulator();
-    // The connect's own word comes first; only what follows the write counts.
-    await app.toast('Connection succeeded').waitFor();
     await recordToasts(app.page);
+    await app.connectSimulator();
+    // "Connection succeeded" follows the indicator's fade, on a busy machine after the set-up is done.
+    await app.page.waitForFunction(() =>
+      (window as unknown as { __toasts: string[] }).__toasts.includes('Connection succeeded'),
+    );
     await app.page.evaluate(() => {
+      (window as unknown as { __toasts: string[] }).__toasts.length = 0;
       window.__tgx.page.writeData('5000c8');
       setTimeout(() => void window.__tgx.page.closebluetooth(), 2);
     });
