@@ -118,12 +118,10 @@ export function run(): Promise<Figure[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const frameMs = await frameInterval(page);
-    console.log('bench: studio open, frame', frameMs);
     const formula = await alternate(
       { baseline: () => formulaLatency(page, false), subject: () => formulaLatency(page, true) },
       (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
     );
-    console.log('bench: formula done');
     // The baseline of a file: 2048 lines or samples, which need no resampling.
     const csv = await alternate(
       { baseline: () => importTime(page, 'csv', 2048), subject: () => importTime(page, 'csv', CSV_LINES) },

@@ -58,6 +58,12 @@ describe('waveform studio on the simulated generator', () => {
 
   it('edits a template, runs operations, undoes and redoes them', async () => {
     const { context, app, studio: s } = await studio();
+    // The list holds the keyboard focus; Escape closes it, and the page stays.
+    await s.control('template').tap();
+    await s.dialog('templates').waitFor();
+    await app.page.keyboard.press('Escape');
+    await s.dialog('templates').waitFor({ state: 'hidden' });
+    expect(await s.root.isVisible()).toBe(true);
     await s.control('template').tap();
     await s.dialog('templates').locator('[data-choice="stair-step"]').tap();
     await expect.poll(() => s.entry('formula').inputValue()).toBe('2*floor(x*8)/7 - 1');
