@@ -205,7 +205,7 @@ async function bareEventLatency(page: Page): Promise<number[]> {
 }
 
 /** The page's own frame interval: the median time between animation frames while idle. */
-async function frameInterval(page: Page): Promise<number> {
+export async function frameInterval(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const stamps: number[] = [];
     await new Promise<void>((resolve) => {

@@ -12,6 +12,7 @@ const ALL_SUITES = [
   '/bench/connect.bench.ts',
   '/bench/inspector.bench.ts',
   '/bench/steps.bench.ts',
+  '/bench/studio.bench.ts',
 ];
 // `node bench/run.mjs bundle` runs only the suites whose file names hold one of the words given.
 const words = process.argv.slice(2);

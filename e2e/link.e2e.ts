@@ -86,6 +86,8 @@ describe('link to the simulated generator', () => {
     const page = await context.newPage();
     await page.clock.install();
     const app = await new ConsolePage(page).open(inject('baseUrl'), '?sim=servicesFail:1');
+    // The installed clock runs on with real time until paused: on a busy machine the toast went before it was seen.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await app.control('search').click();
     await page.clock.runFor(500);
     await app.device(SIM_ID).click();
@@ -218,6 +220,8 @@ describe('faults met at connect and search', () => {
     const page = await context.newPage();
     await page.clock.install();
     const app = await new ConsolePage(page).open(inject('baseUrl'), '?sim=seed:7');
+    // Paused, so that real time on a busy machine does not move the tap past the write's check.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await app.control('search').tap();
     await page.clock.runFor(500);
     await app.device(SIM_ID).tap();
@@ -259,9 +263,14 @@ describe('faults met at connect and search', () => {
 
   it('says nothing in the platform words when Disconnect lands right after a write', async () => {
     const { context, app } = await openApp();
-    await app.connectSimulator();
     await recordToasts(app.page);
+    await app.connectSimulator();
+    // "Connection succeeded" follows the indicator's fade, on a busy machine after the set-up is done.
+    await app.page.waitForFunction(() =>
+      (window as unknown as { __toasts: string[] }).__toasts.includes('Connection succeeded'),
+    );
     await app.page.evaluate(() => {
+      (window as unknown as { __toasts: string[] }).__toasts.length = 0;
       window.__tgx.page.writeData('5000c8');
       setTimeout(() => void window.__tgx.page.closebluetooth(), 2);
     });

@@ -189,27 +189,31 @@ describe('connection states', () => {
     const { context, app } = await openConsole(browser, 'en-US', PHONE.viewport, false);
     await app.page.evaluate(() => {
       const seen = { both: false, loading: false, toast: false };
-      Object.assign(window, { __seen: seen });
+      const texts = new Set<string>();
+      Object.assign(window, { __seen: seen, __toastTexts: texts });
       const shown = (selector: string) =>
-        [...document.querySelectorAll(selector)].some((el) =>
+        [...document.querySelectorAll(selector)].filter((el) =>
           el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
         );
       const look = () => {
-        const loading = shown('.van-toast--loading');
-        const toast = shown('.van-toast--text');
+        const loading = shown('.van-toast--loading').length > 0;
+        const toasts = shown('.van-toast--text');
+        for (const el of toasts) texts.add(el.textContent?.trim() ?? '');
         seen.loading ||= loading;
-        seen.toast ||= toast;
-        seen.both ||= loading && toast;
+        seen.toast ||= toasts.length > 0;
+        seen.both ||= loading && toasts.length > 0;
         requestAnimationFrame(look);
       };
       look();
     });
     await app.connectSimulator();
-    await app.toast('Connection succeeded').waitFor();
-    const seen = () => app.page.evaluate(() => Reflect.get(window, '__seen') as Record<string, boolean>);
-    // The sampler looks once an animation frame: wait until it has seen the toast too.
-    await expect.poll(async () => (await seen())['toast']).toBe(true);
-    expect(await seen()).toEqual({ both: false, loading: true, toast: true });
+    // The sampler looks once an animation frame: wait until it has seen the toast, which may be
+    // gone again by the time a busy machine lets the test look for it.
+    await app.page.waitForFunction(() =>
+      (Reflect.get(window, '__toastTexts') as Set<string>).has('Connection succeeded'),
+    );
+    const seen = await app.page.evaluate(() => Reflect.get(window, '__seen') as Record<string, boolean>);
+    expect(seen).toEqual({ both: false, loading: true, toast: true });
     await context.close();
   });
 

@@ -70,6 +70,38 @@ describe('the tab bar is a keyboard tab list', () => {
   });
 });
 
+describe('one focus ring', () => {
+  it('marks the keyboard focus on tabs, unit selectors, switches, modulate and the knob arrows', async () => {
+    const { context, app } = await openConsole(browser, 'en-US', DESKTOP);
+    const page = app.page;
+    const main = '[data-panel="mainInterface"]';
+    const controls = [
+      '.van-tab[aria-selected="true"]',
+      `${main} [data-raise="showFreqUnit"]`,
+      `${main} [data-control="CH1Output"]`,
+      `${main} [data-control="CH2Modulate"]`,
+      '[data-knob-left]',
+      '[data-knob-right]',
+      `${main} [data-raise="showCH1Wave"]`,
+    ];
+    const rings: Record<string, string> = {};
+    for (const selector of controls) {
+      // A key press puts the page in keyboard mode, where :focus-visible shows.
+      await page.keyboard.press('Shift');
+      await page.locator(selector).first().focus();
+      rings[selector] = await page
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const style = getComputedStyle(el);
+          return `${el.matches(':focus-visible')} ${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+        });
+    }
+    expect(new Set(Object.values(rings))).toEqual(new Set(['true solid 2px rgb(86, 237, 240)']));
+    await context.close();
+  });
+});
+
 describe('dialogs hold the focus', () => {
   it.each(Object.entries(SIZES))(
     'at %s: a choice dialog takes the focus, keeps it, closes on Escape and gives it back',

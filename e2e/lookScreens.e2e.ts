@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { DESKTOP, openConsole, showTab } from './pages/Look';
+import { PHONE, launchBrowser } from './browser';
+import { DESKTOP, LANDSCAPE, SMALL_PHONE, openConsole, showTab } from './pages/Look';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -129,6 +129,69 @@ describe('with no generator connected', () => {
     await app.control('measRun').click();
     await app.toast('Please connect the device').waitFor();
     expect(await app.control('measRun').getAttribute('aria-checked')).toBe('false');
+    await context.close();
+  });
+});
+
+describe('layout', () => {
+  const SIZES = { phone: PHONE.viewport, small: SMALL_PHONE, landscape: LANDSCAPE, desktop: DESKTOP };
+
+  it.each(Object.entries(SIZES))(
+    'at %s nothing moves on connect, the toast stands below the tabs, the page fits its width',
+    async (name, size) => {
+      const { context, app } = await openConsole(browser, 'en-US', size, false);
+      const page = app.page;
+      const tabsAt = () => page.locator('.van-tabs__wrap').boundingBox();
+      const before = await tabsAt();
+      // Connect: Search and the simulator's row.
+      // With a finger where the screen has one.
+      const press = name === 'desktop' ? 'click' : 'tap';
+      await app.control('search')[press]();
+      await app.device('SIM-TGX2100')[press]();
+      const toast = app.toast('Connection succeeded');
+      await toast.waitFor();
+      const [after, toastBox] = await Promise.all([tabsAt(), toast.boundingBox()]);
+      expect(after?.y).toBe(before?.y);
+      expect(toastBox!.y).toBeGreaterThanOrEqual(after!.y + after!.height);
+      const fits = await page.evaluate(() => ({
+        width: document.documentElement.scrollWidth <= innerWidth,
+        height: document.documentElement.scrollHeight - innerHeight,
+      }));
+      expect(fits.width).toBe(true);
+      // A phone on its side shows the whole main tab without scrolling.
+      if (name === 'landscape') expect(fits.height).toBeLessThanOrEqual(0);
+      await context.close();
+    },
+  );
+
+  it('uses a laptop’s height: large charts, both channels in one row order, the header kept', async () => {
+    const { context, app } = await openConsole(browser, 'en-US', DESKTOP);
+    const page = app.page;
+    const order = (channel: number) =>
+      page.evaluate(
+        (c) =>
+          [
+            ...document.querySelectorAll(
+              `[data-panel="mainInterface"] section[data-channel="${c}"] [data-view="basic"] [data-row]`,
+            ),
+          ]
+            .map((el) => ({ row: el.getAttribute('data-row') ?? '', y: el.getBoundingClientRect().y }))
+            .sort((a, b) => a.y - b.y)
+            .map((f) => f.row),
+        channel,
+      );
+    const [ch1, ch2] = [await order(1), await order(2)];
+    expect(ch1.length).toBeGreaterThan(3);
+    expect(ch2).toEqual(ch1);
+    const chart = await page.locator('[data-panel="mainInterface"] [data-chart="c0"]').boundingBox();
+    expect(chart!.height).toBeGreaterThan(250);
+    expect(chart!.width).toBeGreaterThan(400);
+    // The Meas tab is taller than the screen: scrolled down, the header and the tabs stay.
+    await showTab(app, 1);
+    await page.evaluate(() => window.scrollTo(0, 400));
+    await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(0);
+    expect((await page.locator('.console__header').boundingBox())!.y).toBe(0);
+    expect((await page.locator('.van-tabs__wrap').boundingBox())!.y).toBe(84);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotPath } from './browser';
+import { PHONE, launchBrowser, phoneContext, screenshotPath } from './browser';
 import { ConsolePage } from './pages/ConsolePage';
 import { ImportPage } from './pages/ImportPage';
 import { StudioPage } from './pages/StudioPage';
@@ -58,6 +58,12 @@ describe('waveform studio on the simulated generator', () => {
 
   it('edits a template, runs operations, undoes and redoes them', async () => {
     const { context, app, studio: s } = await studio();
+    // The list holds the keyboard focus; Escape closes it, and the page stays.
+    await s.control('template').tap();
+    await s.dialog('templates').waitFor();
+    await app.page.keyboard.press('Escape');
+    await s.dialog('templates').waitFor({ state: 'hidden' });
+    expect(await s.root.isVisible()).toBe(true);
     await s.control('template').tap();
     await s.dialog('templates').locator('[data-choice="stair-step"]').tap();
     await expect.poll(() => s.entry('formula').inputValue()).toBe('2*floor(x*8)/7 - 1');
@@ -223,5 +229,39 @@ describe('waveform studio on the simulated generator', () => {
     await see.dialog('showWave').waitFor();
     expect(await see.field('fileName').textContent()).toBe('bell');
     await context.close();
+  });
+
+  it('lays out for a phone held upright, sideways and a laptop, in three languages', async () => {
+    for (const [locale, viewport] of [
+      ['en-US', { width: 390, height: 844 }],
+      ['zh-TW', { width: 844, height: 390 }],
+      ['zh-CN', { width: 1280, height: 800 }],
+    ] as const) {
+      const context = await browser.newContext({
+        ...PHONE,
+        viewport,
+        isMobile: viewport.width < 900,
+        locale,
+      });
+      const app = await new ConsolePage(await context.newPage()).open(inject('baseUrl'));
+      await app.page.evaluate(() => window.__tgx.events.emit('openStudio', null));
+      const s = new StudioPage(app.page);
+      await s.root.waitFor();
+      await s.control('template').tap();
+      await s.dialog('templates').locator('[data-choice="damped sine"]').tap();
+      await expect.poll(() => s.entry('formula').inputValue()).toContain('exp(');
+      await s.dialog('templates').waitFor({ state: 'hidden' });
+      const chart = await s.chart().boundingBox();
+      const formula = await s.entry('formula').boundingBox();
+      if (!chart || !formula) throw new Error('no layout');
+      // The chart above the tools, across the width on every screen.
+      expect(chart.width).toBeGreaterThan(viewport.width * 0.8);
+      expect(formula.y).toBeGreaterThan(chart.y + chart.height - 1);
+      await app.page.screenshot({
+        path: screenshotPath(`studio-${viewport.width}-${locale}`),
+        animations: 'disabled',
+      });
+      await context.close();
+    }
   });
 });

@@ -83,7 +83,8 @@ export const themeVars: Readonly<Record<string, string>> = {
   toastBackground: 'rgba(31, 40, 53, 0.96)',
   toastTextColor: PALETTE.text,
   toastFontSize: '15px',
-  toastPositionTopDistance: '64px',
+  /** Below the header, the status line and the tab bar, so a toast never covers a tab. */
+  toastPositionTopDistance: '136px',
   toastLoadingIconColor: PALETTE.ch2,
 
   progressColor: PALETTE.ch2,

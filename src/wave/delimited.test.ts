@@ -65,6 +65,8 @@ describe('reading a column', () => {
 
   it('reads pasted numbers one a line', () => {
     expect(readPasted('1\n2.5\n-3\n').numbers).toEqual([1, 2.5, -3]);
+    expect(readPasted('1\r2\r3').numbers).toEqual([1, 2, 3]);
+    expect(readPasted('a;b\r\n1;2\r\n3;4\r\n').numbers).toEqual([2, 4]);
   });
 
   it.each([

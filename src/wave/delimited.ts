@@ -49,7 +49,23 @@ export function fieldNumber(field: string, decimalComma: boolean): number | null
 }
 
 /** Lines at CR LF, LF or CR; blank ones are skipped by the callers. */
-export const linesOf = (text: string): string[] => text.split(/\r\n|\n|\r/);
+export function linesOf(text: string): string[] {
+  if (!text.includes('\r')) return text.split('\n');
+  return text.includes('\n') ? text.split(/\r?\n/) : text.split('\r');
+}
+
+/** Field `index` of a line, found without splitting the rest: (";", "1;2;3", 1) → "2". */
+function fieldAt(line: string, separator: Separator, index: number): string | undefined {
+  if (separator === 'none') return index === 0 ? line : undefined;
+  if (separator === ' ' || line.includes('"')) return splitLine(line, separator)[index];
+  let start = 0;
+  for (let i = 0; i < index; i++) {
+    start = line.indexOf(separator, start) + 1;
+    if (start === 0) return undefined;
+  }
+  const end = line.indexOf(separator, start);
+  return end < 0 ? line.slice(start) : line.slice(start, end);
+}
 
 /** A line's fields. */
 export function splitLine(line: string, separator: Separator): string[] {
@@ -118,13 +134,14 @@ export function readText(text: string, options: TextOptions): TextReading {
     rows++;
     const inSpan = rows >= options.firstRow && rows <= last;
     if (!inSpan && preview.length >= PREVIEW_ROWS) continue;
-    const fields = splitLine(line, options.separator);
     if (preview.length < PREVIEW_ROWS) {
+      const fields = splitLine(line, options.separator);
       preview.push(fields);
       columns = Math.max(columns, fields.length);
     }
     if (!inSpan) continue;
-    const value = fields[index] === undefined ? null : fieldNumber(fields[index], options.decimalComma);
+    const field = fieldAt(line, options.separator, index);
+    const value = field === undefined ? null : fieldNumber(field, options.decimalComma);
     if (value === null) {
       refused++;
       firstRefused ??= { line: i + 1, text: line.length > 80 ? `${line.slice(0, 80)}…` : line };

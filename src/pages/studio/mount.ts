@@ -66,7 +66,12 @@ export function openStudio(
   file: { name: string; bytes: Uint8Array } | null,
   deps: StudioOpenerDeps,
 ): StudioPage {
-  const page = (model ??= createModel(deps));
+  if (!model) {
+    model = createModel(deps);
+    const warm = model;
+    setTimeout(() => warm.warmUp(), 0);
+  }
+  const page = model;
   // Below the import page it opened: that page leaves (unless it is uploading) and shows the studio.
   if (deps.stack.has(STUDIO_ROUTE) && deps.stack.top === SEE_ROUTE) deps.see.current?.returnPage();
   if (!deps.stack.has(STUDIO_ROUTE)) {

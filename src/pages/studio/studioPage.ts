@@ -165,6 +165,7 @@ export class StudioPage {
   /** The formula being typed owns the current step (its edits replace it, not stack up). */
   private editing = false;
   private pending = false;
+  private frameBusy = false;
   private source: AssistantSource | null = null;
   private numbers: number[] = [];
   private entries = new Map<string, LibraryRow>();
@@ -223,13 +224,25 @@ export class StudioPage {
     this.schedule();
   }
 
+  /**
+   * At most one evaluation per animation frame: the first edit of a frame is evaluated at once (its
+   * preview is drawn in the coming frame), later ones of the same frame wait for the next.
+   */
   private schedule(): void {
-    if (this.pending) return;
-    this.pending = true;
-    this.deps.frame(() => {
-      this.pending = false;
-      this.evaluate();
-    });
+    if (this.frameBusy) {
+      this.pending = true;
+      return;
+    }
+    this.frameBusy = true;
+    this.evaluate();
+    this.deps.frame(() => this.frameEnd());
+  }
+
+  private frameEnd(): void {
+    this.frameBusy = false;
+    if (!this.pending) return;
+    this.pending = false;
+    this.schedule();
   }
 
   /** The formula evaluated now: a good one becomes the wave, a bad one says why at once. */
@@ -250,6 +263,11 @@ export class StudioPage {
       this.editing = true;
     }
     return true;
+  }
+
+  /** The evaluator's first runs are slow on a cold engine: run it once before the user types. */
+  warmUp(): void {
+    evaluateFormula('sin(2*PI*x) + tri(x)*gauss(x, 0.5, 0.1) - square(x, 0.3) + saw(2*x)*exp(-x)', () => 0);
   }
 
   // -------------------------------------------------------------------------------------------

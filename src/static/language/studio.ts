@@ -285,6 +285,7 @@ const ft: StudioText = {
   removeDc: '去直流',
   clip: '限幅',
   scale: '縮放',
+  repeat: '重複',
   join: '接上一個',
   add: '疊加波形',
   opWidth: '寬度（點）',
