@@ -13,11 +13,13 @@ const SIM_ID = 'SIM-TGX2100';
 
 /** Main-thread seconds for REPORTS reports, each drawn before the next. */
 async function trial(page: Page, cdp: CDPSession, report: number[][], open: boolean): Promise<number> {
-  await page.evaluate(async (open) => {
-    window.__tgx.tools.inspector.open = open;
-    const shown = () => document.querySelector('[data-panel="inspector"]') !== null;
-    while (shown() !== open) await new Promise((resolve) => requestAnimationFrame(resolve));
-  }, open);
+  const shown = await page.evaluate(() => document.querySelector('[data-panel="inspector"]') !== null);
+  if (open && !shown) await page.click('[data-control="inspector"]');
+  if (!open && shown) await page.evaluate(() => (window.__tgx.tools.inspector.open = false));
+  await page.waitForFunction(
+    (open) => (document.querySelector('[data-panel="inspector"]') !== null) === open,
+    open,
+  );
   const busy = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   const before = await busy();
@@ -53,6 +55,9 @@ export function run(): Promise<Figure[]> {
       timeout: 20000,
     });
     const report = fullReport().map((bytes) => [...bytes]);
+    // The inspector opens from the Setting tab, as a user opens it.
+    await page.click('[data-tab="3"]');
+    await page.waitForSelector('[data-control="inspector"]');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -303,8 +303,9 @@ export class ConsolePage {
   closeConnected1 = (): Promise<void> => this.link.closeConnected1();
   confirmConnected1 = (): Promise<void> => this.link.confirmConnected1();
   writeData = (payload: string): void => {
-    this.setupHooks?.change(payload, this.state.dataObject);
+    // The payload leaves first: the history's bookkeeping is no part of a knob step's latency.
     this.link.writeData(payload);
+    this.setupHooks?.change(payload, this.state.dataObject);
   };
 
   // Panels change the page through these four notifications only.
