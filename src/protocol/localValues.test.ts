@@ -1,5 +1,6 @@
 import { describe, expect, it, test } from 'vitest';
-import { LOCAL_HOLD_MS, LocalValues, payloadRecords, sameRecord } from './localValues';
+import { LOCAL_HOLD_MS, LocalValues, sameRecord } from './localValues';
+import { payloadRecords } from './status';
 import type { RegisterMap, RegisterRecord } from './types';
 
 /** Local values on a hand-driven clock; `asked` collects the holds that ended unconfirmed. */
@@ -133,6 +134,8 @@ test.each([
   ['5000c4', { c4: { value: '5000' } }],
   ['010ac1020000b7', { c1: { value: '01', a: '0' }, b7: { value: '020000' } }],
   ['1af0', { f0: { value: '', a: '1' } }],
+  // A unit and then the digits of one register: both are the write.
+  ['1ac201500000c2', { c2: { value: '01500000', a: '1' } }],
 ])('payloadRecords(%s): the registers a command writes', (payload, records) =>
   expect(payloadRecords(payload)).toEqual(records),
 );

@@ -6,7 +6,7 @@
  * its own clock: when it ends without the newest value confirmed, the link is told to ask again.
  */
 import { SHARED_REGISTERS } from './catalogue';
-import { parseBody } from './status';
+import { payloadRecords } from './status';
 import type { RegisterMap, RegisterRecord } from './types';
 
 /** How long a local value outranks the generator's reports after its newest write, in ms. */
@@ -71,18 +71,6 @@ const ACTIONS: ReadonlyMap<string, readonly string[]> = new Map(
 /** A trigger, a preset load or a counter clear: ("f0", { a: "1" }) → true. */
 const isAction = (code: string, written: RegisterRecord): boolean =>
   Object.keys(written).some((field) => ACTIONS.get(code)?.includes(field));
-
-/** Pairs of characters: "5000c4" → ["50", "00", "c4"]. */
-function tokens(payload: string): string[] {
-  const list: string[] = [];
-  for (let at = 0; at + 1 < payload.length; at += 2) list.push(payload.slice(at, at + 2));
-  return list;
-}
-
-/** The registers a command payload writes, read as a status body: "010ac1020000b7" → c1 { 01, a 0 }, b7. */
-export function payloadRecords(payload: string): RegisterMap {
-  return parseBody(tokens(payload));
-}
 
 export class LocalValues {
   private readonly held = new Map<string, Held>();

@@ -110,6 +110,25 @@ export function parseBody(body: readonly string[]): RegisterMap {
   return parsed;
 }
 
+/**
+ * The registers a command payload writes. Unlike a status body, a payload may write one register
+ * in two segments (a unit, then the digits): they merge in payload order, and a segment without
+ * value digits leaves the value alone. "1ac201500000c2" → c2 { value "01500000", a "1" }.
+ */
+export function payloadRecords(payload: string): RegisterMap {
+  const tokens: string[] = [];
+  for (let at = 0; at + 1 < payload.length; at += 2) tokens.push(payload.slice(at, at + 2).toLowerCase());
+  const records: RegisterMap = {};
+  for (const segment of segmentBody(tokens)) {
+    const write = parseSegment(segment);
+    if (!write) continue;
+    const [code, record] = write;
+    const previous = records[code];
+    records[code] = previous ? { ...previous, ...record, value: record.value || previous.value } : record;
+  }
+  return records;
+}
+
 /** Merge a parsed set into the map field by field; fields the frame does not carry stay. */
 export function mergeRegisters(map: RegisterMap, parsed: RegisterMap): void {
   for (const [code, record] of Object.entries(parsed)) {

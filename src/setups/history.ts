@@ -4,7 +4,7 @@
  * each confirmed by the generator's reply. Steps on one field less than a second apart (a knob
  * burst) are one entry. Reports the generator makes on its own are no entries.
  */
-import { parseSegment, segmentBody } from '../protocol/status';
+import { payloadRecords } from '../protocol/status';
 import type { RegisterMap, RegisterRecord } from '../protocol/types';
 import { isSetupCode, recordPayload } from './registers';
 import { holds } from './restore';
@@ -41,15 +41,6 @@ function fields(
   return picked;
 }
 
-/** Register writes of a payload in payload order: "1ac201500000c2" → c2 a = 1, then c2 value. */
-export function payloadWrites(payload: string): [string, RegisterRecord][] {
-  const tokens = payload.toLowerCase().match(/[0-9a-f]{2}/g) ?? [];
-  return segmentBody(tokens).flatMap((segment): [string, RegisterRecord][] => {
-    const write = parseSegment(segment);
-    return write ? [write] : [];
-  });
-}
-
 /**
  * The changes a payload makes to the map, or null when it is no setting the user can take back
  * (a preset, a run switch, a trigger) or changes nothing. `before` holds records a local update
@@ -60,13 +51,8 @@ export function payloadChanges(
   map: RegisterMap,
   before: RegisterMap = {},
 ): RegisterChange[] | null {
-  const writes = payloadWrites(payload);
-  if (writes.length === 0 || !writes.every(([code]) => isSetupCode(code))) return null;
-  const merged = new Map<string, RegisterRecord>();
-  for (const [code, record] of writes) {
-    const previous = merged.get(code);
-    merged.set(code, previous ? { ...previous, ...record, value: record.value || previous.value } : record);
-  }
+  const merged = Object.entries(payloadRecords(payload));
+  if (merged.length === 0 || !merged.every(([code]) => isSetupCode(code))) return null;
   const changes: RegisterChange[] = [];
   for (const [code, written] of merged) {
     const old = Object.hasOwn(before, code) ? before[code] : Object.hasOwn(map, code) ? map[code] : undefined;

@@ -6,7 +6,7 @@
  * a long list does not drift.
  */
 import { registerInfo, type Channel } from '../protocol/catalogue';
-import { parseBody } from '../protocol/status';
+import { payloadRecords } from '../protocol/status';
 import type { RegisterMap } from '../protocol/types';
 import type { StepIo, TimerId, Unsubscribe } from './io';
 import { contradicts, stepWrites, type StepWrite } from './payloads';
@@ -80,9 +80,8 @@ export interface StepRunOptions {
 
 /** Channel registers a payload writes: "01500000c21ac2" → c2 on channel 1. */
 export function writtenChannels(payload: string): Channel[] {
-  const tokens = payload.toLowerCase().match(/../g) ?? [];
   const channels = new Set<Channel>();
-  for (const code of Object.keys(parseBody(tokens))) {
+  for (const code of Object.keys(payloadRecords(payload))) {
     const info = registerInfo(code);
     if (info?.kind === 'channel') channels.add(info.channel);
   }
