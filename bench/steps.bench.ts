@@ -12,21 +12,12 @@ import { StepRun, type StepStart } from '../src/steps/run';
 import type { Step } from '../src/steps/step';
 import { en } from '../src/static/language/en';
 import type { Figure } from './codec.bench';
+import { until, wait } from './simLink';
 import { p95 } from './steady';
 
 const STEPS = 50;
 const DWELL_MS = 200;
 const BUDGET_MS = 20;
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean, ms: number): Promise<void> {
-  const end = performance.now() + ms;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('steps benchmark: timed out');
-    await wait(5);
-  }
-}
 
 export async function run(): Promise<Figure[]> {
   // A link of about 20 ms a write and 10 ms to the reply, as a phone's BLE stack gives.
@@ -52,7 +43,7 @@ export async function run(): Promise<Figure[]> {
   });
   await page.link.initialize();
   await page.connect(SIM_GENERATOR.deviceId);
-  await until(() => Object.keys(page.state.dataObject).length >= 28, 10000);
+  await until(() => Object.keys(page.state.dataObject).length >= 28, 10000, 'steps');
   await wait(500);
 
   const starts: StepStart[] = [];
@@ -65,7 +56,11 @@ export async function run(): Promise<Figure[]> {
     dwellMs: DWELL_MS,
   }));
   steps.start({ name: 'bench', steps: list, repeat: 1 });
-  await until(() => steps.phase.phase === 'done' || steps.phase.phase === 'paused', STEPS * DWELL_MS + 20000);
+  await until(
+    () => steps.phase.phase === 'done' || steps.phase.phase === 'paused',
+    STEPS * DWELL_MS + 20000,
+    'steps',
+  );
   await page.closebluetooth();
   if (steps.phase.phase !== 'done' || starts.length !== STEPS)
     throw new Error('steps benchmark: the list did not run through');
