@@ -86,25 +86,17 @@ export function base64Bytes(text: string): Uint8Array {
 const NO_RESPONSE: DownloadResult = { status: 0 };
 
 /**
- * One download by the Filesystem plugin. The plugin cannot stop a download: an abort settles
- * `done` at once, and the file is deleted whenever the plugin's call ends.
+ * A download that starts once the one before it has ended. An abort settles `done` at once;
+ * `finished` settles once the plugin's call has ended, aborted or not, and never rejects.
  */
-class NativeDownloadTask implements DownloadTask {
+abstract class QueuedTask implements DownloadTask {
   downloadedSize = 0;
   readonly done: Promise<DownloadResult>;
-  /** Settles once the plugin's call has ended, aborted or not; never rejects. */
   readonly finished: Promise<void>;
   private settle!: (result: DownloadResult) => void;
-  private aborted = false;
+  protected aborted = false;
 
-  constructor(
-    private readonly fs: DownloadFilesystemCalls,
-    private readonly url: string,
-    private readonly folder: string,
-    private readonly path: string,
-    after: Promise<void>,
-    private readonly maxBytes = Infinity,
-  ) {
+  constructor(after: Promise<void>) {
     this.done = new Promise((resolve) => (this.settle = resolve));
     this.finished = after
       .then(() => this.run())
@@ -113,11 +105,35 @@ class NativeDownloadTask implements DownloadTask {
   }
 
   abort(): void {
+    if (this.aborted) return;
     this.aborted = true;
     this.settle(NO_RESPONSE);
+    this.stop();
   }
 
-  private async run(): Promise<DownloadResult> {
+  /** Tells the plugin, where it can stop. */
+  protected stop(): void {}
+
+  protected abstract run(): Promise<DownloadResult>;
+}
+
+/**
+ * One download by the Filesystem plugin. The plugin cannot stop a download: the file is deleted
+ * whenever the plugin's call ends.
+ */
+class NativeDownloadTask extends QueuedTask {
+  constructor(
+    private readonly fs: DownloadFilesystemCalls,
+    private readonly url: string,
+    private readonly folder: string,
+    private readonly path: string,
+    after: Promise<void>,
+    private readonly maxBytes = Infinity,
+  ) {
+    super(after);
+  }
+
+  protected async run(): Promise<DownloadResult> {
     if (this.aborted) return NO_RESPONSE;
     if (!isHttps(this.url)) return NO_RESPONSE;
     let listener: { remove(): Promise<void> } | undefined;
@@ -160,16 +176,10 @@ class NativeDownloadTask implements DownloadTask {
 }
 
 /**
- * One download by our own plugin, which stops when told: an abort cancels it and settles `done`
- * at once; the plugin deletes the partial file.
+ * One download by our own plugin, which stops when told: an abort cancels it, and the plugin
+ * deletes the partial file.
  */
-class PluginDownloadTask implements DownloadTask {
-  downloadedSize = 0;
-  readonly done: Promise<DownloadResult>;
-  /** Settles once the plugin's call has ended, aborted or not; never rejects. */
-  readonly finished: Promise<void>;
-  private settle!: (result: DownloadResult) => void;
-  private aborted = false;
+class PluginDownloadTask extends QueuedTask {
   private started = false;
 
   constructor(
@@ -181,21 +191,14 @@ class PluginDownloadTask implements DownloadTask {
     after: Promise<void>,
     private readonly maxBytes: number,
   ) {
-    this.done = new Promise((resolve) => (this.settle = resolve));
-    this.finished = after
-      .then(() => this.run())
-      .catch(() => NO_RESPONSE)
-      .then((result) => this.settle(result));
+    super(after);
   }
 
-  abort(): void {
-    if (this.aborted) return;
-    this.aborted = true;
-    this.settle(NO_RESPONSE);
+  protected override stop(): void {
     if (this.started) void this.plugin.cancel({ id: this.id }).catch(() => undefined);
   }
 
-  private async run(): Promise<DownloadResult> {
+  protected async run(): Promise<DownloadResult> {
     if (this.aborted || !isHttps(this.url)) return NO_RESPONSE;
     let listener: { remove(): Promise<void> } | undefined;
     try {
