@@ -70,7 +70,7 @@ private fun rules() {
     expect("room at the limit", capped.room(65536), 1)
     expect("1001 of 1000", capped.arrived(1, 20), false)
     expect("room past the limit", capped.room(65536), 0)
-    expect("room of a large limit", TransferMeter(Long.MAX_VALUE - 1, 0).room(65536), 65536)
+    expect("room of the largest limit", TransferMeter(Long.MAX_VALUE, 0).room(65536), 65536)
 
     // The stall rule: (arrivals as [at ms, bytes], asked at ms, stalled?).
     val stalls = listOf(

@@ -110,7 +110,10 @@ class TransferMeter(
 
     /** How much the next read may take: one byte past the limit at most, to see it passed. */
     @Synchronized
-    fun room(buffer: Int): Int = minOf(buffer.toLong(), maxBytes - total + 1).coerceAtLeast(0).toInt()
+    fun room(buffer: Int): Int {
+        val left = maxBytes - total
+        return if (left >= buffer) buffer else (left + 1).coerceAtLeast(0).toInt()
+    }
 
     /** Counts `count` bytes come at `nowMs`; false once the total is past the limit. */
     @Synchronized
