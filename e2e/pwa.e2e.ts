@@ -162,7 +162,7 @@ describe('installable web app', () => {
     await context.close();
   });
 
-  it('of several shared files the first CSV file is taken; one over 512 KB is never kept, only its size', async () => {
+  it('of several shared files the first CSV file is taken; one over 512 KB is never kept, only a size over it', async () => {
     const first = await installed();
     const picked = await share(first.page, [
       { name: 'notes.txt', text: 'not a wave' },
@@ -176,8 +176,13 @@ describe('installable web app', () => {
 
     const second = await installed();
     const large = await share(second.page, [{ name: 'BIG.csv', text: '0.5\r\n', repeat: 200_000 }]);
-    expect(large.size).toBe(1_000_000);
+    // Refused by its body's size before the form is read: more than the limit, the file's own size unread.
+    expect(large.size).toBeGreaterThan(512 * 1024);
     expect(large.text).toBeUndefined();
+    // Once a generator is connected the import page opens on it and says why, as for any file over the limit.
+    await second.app.connectSimulator();
+    await second.page.locator('.van-toast', { hasText: 'File size should not exceed 500KB' }).waitFor();
+    await second.page.screenshot({ path: screenshotPath('pwa-share-too-large') });
     expect(
       await second.page.evaluate(async () => (await (await caches.open('tgx-share')).keys()).length),
     ).toBe(0);
