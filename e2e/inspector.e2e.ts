@@ -104,8 +104,11 @@ describe('protocol inspector on the simulated generator', () => {
     await app.openInspector();
     // Ask again and again until some answers arrive corrupted.
     for (let i = 0; i < 20 && (await app.panel.locator('[data-mark]').count()) === 0; i++) {
+      const frames = async () => Number(await app.field('inspectorCount').innerText());
+      const shown = await frames();
       await app.page.evaluate(() => window.__tgx.page.writeData('9ABF9ACF9ADF9AEF9AFF9AAF'));
-      await app.page.waitForTimeout(50);
+      // The query and some of its answer are in the list before the next one goes out.
+      await expect.poll(frames).toBeGreaterThan(shown + 1);
     }
     const marked = app.panel.locator('[data-mark]').first();
     await marked.waitFor();

@@ -4,16 +4,13 @@ import { describe, expect, test, vi } from 'vitest';
 import { MeasPanel } from '../../components/meas/measPanel';
 import { SettingPanel } from '../../components/setting/settingPanel';
 import { SweepPanel } from '../../components/sweep/sweepPanel';
-import type { BleCentral } from '../../platform/ble';
-import { EventBus } from '../../platform/events';
-import { MemoryStorage } from '../../platform/storage';
 import { globalTimers } from '../../platform/timers';
 import type { RegisterMap } from '../../protocol/types';
 import { en } from '../../static/language/en';
 import type { DialogFlag, EntryField } from '../../dialogs/flags';
-import { ConsolePage } from './consolePage';
 import { dialogViews } from './dialogViews';
 import { createPanels } from './panels';
+import { offlinePage } from './testConsole';
 
 const lan = en.lan;
 
@@ -38,30 +35,15 @@ const MAP: RegisterMap = {
  * already holding a record of each (a default drawn, or one left from before): only the reports count.
  */
 function setup(missing: readonly string[], linked = true) {
-  const events = new EventBus();
-  const toasts: string[] = [];
-  const page = new ConsolePage({
-    ble: {} as BleCentral,
-    storage: new MemoryStorage(),
-    feedback: {
-      loading: false,
-      toast: (text) => toasts.push(text),
-      showLoading: () => {},
-      hideLoading: () => {},
-    },
-    timers: globalTimers,
-    events,
-    lan: () => lan,
-  });
+  const t = offlinePage();
+  const { page, events } = t;
   page.state.dataObject = structuredClone(MAP);
   page.state.b7Value = MAP['b7']?.value ?? '';
   vi.spyOn(page.link, 'linked', 'get').mockReturnValue(linked);
   vi.spyOn(page.link, 'reported').mockImplementation((code) => !missing.includes(code));
-  const sent: string[] = [];
-  vi.spyOn(page.link, 'writeData').mockImplementation((payload) => void sent.push(payload));
   const panels = createPanels(page, events, globalTimers);
   const setting = new SettingPanel({ page, events, follower: panels.sync });
-  return { page, toasts, sent, meas: new MeasPanel(page), sweep: new SweepPanel(page), setting };
+  return { ...t, meas: new MeasPanel(page), sweep: new SweepPanel(page), setting };
 }
 
 type Page = ReturnType<typeof setup>;
