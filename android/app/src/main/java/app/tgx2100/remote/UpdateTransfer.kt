@@ -47,9 +47,13 @@ object DownloadRules {
 
     fun isRedirect(status: Int): Boolean = status in REDIRECTS
 
-    fun isHttps(address: String): Boolean = parse(address)?.let { it.scheme.equals("https", ignoreCase = true) && it.host != null } ?: false
+    fun isHttps(address: String): Boolean =
+        parse(address)?.let { it.scheme.equals("https", ignoreCase = true) && it.host != null } ?: false
 
-    /** Scheme, host and port alike, a missing port counting as the scheme's own: "https://a.example" and "https://A.example:443/x" are. */
+    /**
+     * Scheme, host and port alike, a missing port counting as the scheme's own:
+     * "https://a.example" and "https://A.example:443/x" are.
+     */
     fun sameOrigin(a: URI, b: URI): Boolean {
         val scheme = a.scheme ?: return false
         val host = a.host ?: return false
@@ -203,9 +207,10 @@ class UpdateTransfer(
             read == DownloadEnd.DONE && !part.renameTo(file) -> DownloadEnd.FAILED
             else -> read
         }
-        if (stopped) {
+        val current = connection
+        if (stopped && current != null) {
             // On a thread of its own: a stack may hold the read's lock while closing.
-            connection?.let { current -> thread(name = "update-download-stop", isDaemon = true) { current.disconnect() } }
+            thread(name = "update-download-stop", isDaemon = true) { current.disconnect() }
         }
         if (end != DownloadEnd.DONE) part.delete()
         return DownloadOutcome(end, status, meter.total)
