@@ -13,7 +13,7 @@ import { FULL_STATUS_QUERY } from '../src/protocol/catalogue';
 import { restorePlan, RestoreRun } from '../src/setups/restore';
 import { SETUP_CODES } from '../src/setups/registers';
 import { takeSnapshot, type Setup } from '../src/setups/setup';
-import { ConfirmedWriter } from '../src/setups/writer';
+import { answeredBy, ConfirmedWriter, pageConfirmIo } from '../src/link/confirmed';
 import { en } from '../src/static/language/en';
 import type { Figure } from './codec.bench';
 import { countingWrites, until, wait } from './simLink';
@@ -66,11 +66,7 @@ export async function run(): Promise<Figure[]> {
   await page.connect(SIM_GENERATOR.deviceId);
   await until(() => Object.keys(page.state.dataObject).length >= 28, 10000, 'setups');
   await wait(1500);
-  const writer = new ConfirmedWriter({
-    writeData: (p) => page.link.writeData(p),
-    events,
-    timers: globalTimers,
-  });
+  const writer = new ConfirmedWriter(pageConfirmIo((p) => page.link.writeData(p), events, globalTimers));
   const factory = takeSnapshot(page.state.dataObject, { name: 'factory', time: 0, appVersion: '0' });
   const setups = [otherSetup(factory), factory];
   let turn = 0;
@@ -88,9 +84,9 @@ export async function run(): Promise<Figure[]> {
       // The floor: as many lone writes, each answered before the next, and the status query.
       baseline: async () => {
         const started = performance.now();
-        for (let i = 0; i < writes; i++) await writer.write(i % 2 ? '00ca' : '0100ca', ['ca']);
+        for (let i = 0; i < writes; i++) await writer.write(answeredBy(i % 2 ? '00ca' : '0100ca', ['ca']));
         const lone = performance.now();
-        const outcome = await writer.write(FULL_STATUS_QUERY, SETUP_CODES, 3000);
+        const outcome = await writer.write(answeredBy(FULL_STATUS_QUERY, SETUP_CODES), 3000);
         if (outcome !== 'answered') throw new Error('setups benchmark: the status query went unanswered');
         const done = performance.now();
         queries.push(done - lone);

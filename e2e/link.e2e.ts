@@ -5,6 +5,9 @@ import { FAKE_GENERATOR, installFakeBluetooth } from './fakes/webBluetoothFake';
 import { ConsolePage, SIM_ID } from './pages/ConsolePage';
 
 const STRANGER_ID = 'SIM-CHARGE-SPEAKER';
+const ADAPTER_OFF = 'Please check if Bluetooth is on';
+/** Page time after a tap: longer than a toast stays (1.5 s) and than one waits behind the one before. */
+const OFF_TOAST_RUN_MS = 3000;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -180,22 +183,24 @@ const toastsSeen = (page: Page): Promise<string[]> =>
 
 describe('faults met at connect and search', () => {
   it('with the adapter off, each Search tap says so once', async () => {
-    const { context, app } = await openApp('en-US', '?sim=adapterOff:1');
+    const context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.clock.install();
+    const app = await new ConsolePage(page).open(inject('baseUrl'), '?sim=adapterOff:1');
+    // Paused: a second toast, however late within the run below, is counted whatever the machine's speed.
+    await app.pauseClock();
     // The page load opened the adapter once and said so; each tap from here on says it once more.
-    await app.toast('Please check if Bluetooth is on').waitFor();
-    await app.toast('Please check if Bluetooth is on').waitFor({ state: 'hidden' });
-    await recordToasts(app.page);
+    await app.runUntil(() => document.querySelector('.van-toast--text') !== null);
+    await recordToasts(page);
+    await page.clock.runFor(OFF_TOAST_RUN_MS);
     await app.control('search').tap();
-    await app.toast('Please check if Bluetooth is on').waitFor();
-    await app.page.screenshot({ path: screenshotPath('link-adapter-off') });
-    await app.toast('Please check if Bluetooth is on').waitFor({ state: 'hidden' });
+    await page.clock.runFor(100);
+    await app.toast(ADAPTER_OFF).waitFor();
+    await page.screenshot({ path: screenshotPath('link-adapter-off') });
+    await page.clock.runFor(OFF_TOAST_RUN_MS);
     await app.control('search').tap();
-    await app.toast('Please check if Bluetooth is on').waitFor();
-    await app.page.waitForTimeout(100);
-    expect(await toastsSeen(app.page)).toEqual([
-      'Please check if Bluetooth is on',
-      'Please check if Bluetooth is on',
-    ]);
+    await page.clock.runFor(OFF_TOAST_RUN_MS);
+    expect(await toastsSeen(page)).toEqual([ADAPTER_OFF, ADAPTER_OFF]);
     await context.close();
   });
 
@@ -262,21 +267,26 @@ describe('faults met at connect and search', () => {
   });
 
   it('says nothing in the platform words when Disconnect lands right after a write', async () => {
-    const { context, app } = await openApp();
-    await recordToasts(app.page);
-    await app.connectSimulator();
-    // "Connection succeeded" follows the indicator's fade, on a busy machine after the set-up is done.
-    await app.page.waitForFunction(() =>
+    const context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.clock.install();
+    const app = await new ConsolePage(page).open(inject('baseUrl'));
+    await app.pauseClock();
+    await recordToasts(page);
+    await app.connectOnFakeClock();
+    // "Connection succeeded" follows the indicator's fade.
+    await app.runUntil(() =>
       (window as unknown as { __toasts: string[] }).__toasts.includes('Connection succeeded'),
     );
-    await app.page.evaluate(() => {
+    await page.clock.runFor(OFF_TOAST_RUN_MS);
+    await page.evaluate(() => {
       (window as unknown as { __toasts: string[] }).__toasts.length = 0;
       window.__tgx.page.writeData('5000c8');
       setTimeout(() => void window.__tgx.page.closebluetooth(), 2);
     });
-    await app.toast('connection dropped').waitFor();
-    await app.page.waitForTimeout(200);
-    expect(await toastsSeen(app.page)).toEqual(['connection dropped']);
+    // Past the write's result, its 3000 ms check and any toast waiting behind another.
+    await page.clock.runFor(5000);
+    expect(await toastsSeen(page)).toEqual(['connection dropped']);
     await context.close();
   });
 });

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PHONE, launchBrowser } from './browser';
-import { DESKTOP, LANDSCAPE, SMALL_PHONE, openConsole, showTab } from './pages/Look';
+import {
+  DESKTOP,
+  LANDSCAPE,
+  SMALL_PHONE,
+  chartInk,
+  command,
+  modulationViews,
+  openConsole,
+  showTab,
+} from './pages/Look';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -198,6 +207,24 @@ describe('layout', () => {
     await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(0);
     expect((await page.locator('.console__header').boundingBox())!.y).toBe(0);
     expect((await page.locator('.van-tabs__wrap').boundingBox())!.y).toBe(84);
+    await context.close();
+  });
+
+  it('draws the waveforms of every preview chart at a laptop’s size, the modulation ones too', async () => {
+    const { context, app } = await openConsole(browser, 'en-US', DESKTOP);
+    for (const slot of ['c0', 'c1']) await expect.poll(() => chartInk(app, slot)).toBeGreaterThan(100);
+    await modulationViews(app);
+    for (const slot of ['b61', 'b62']) {
+      const chart = await app.page
+        .locator(`[data-panel="mainInterface"] [data-plot="${slot}"]`)
+        .boundingBox();
+      expect(chart!.width).toBeGreaterThan(400);
+      // The AM envelope and the burst's one period: far more than a few stray pixels.
+      await expect.poll(() => chartInk(app, slot)).toBeGreaterThan(100);
+    }
+    // Back in the basic view, the charts hidden meanwhile draw their waveforms again.
+    await command(app, '010000b7', 'b7', (r) => (r as { value?: string })?.value === '010000');
+    for (const slot of ['c0', 'c1']) await expect.poll(() => chartInk(app, slot)).toBeGreaterThan(100);
     await context.close();
   });
 });

@@ -1,7 +1,17 @@
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { PHONE, launchBrowser, screenshotPath } from './browser';
-import { DESKTOP, LANDSCAPE, LOCALES, SMALL_PHONE, command, openConsole, quiet, showTab } from './pages/Look';
+import {
+  DESKTOP,
+  LANDSCAPE,
+  LOCALES,
+  SMALL_PHONE,
+  chartInk,
+  modulationViews,
+  openConsole,
+  quiet,
+  showTab,
+} from './pages/Look';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,9 +48,10 @@ describe('screenshots in every language and shape', () => {
     }
     // CH1 in its modulation view on AM, with a digit under the cursor; CH2 on Burst.
     await showTab(app, 0);
-    await command(app, '010707b7', 'b7', (r) => (r as { value?: string })?.value === '010707');
-    await command(app, '0007b5', 'b5', (r) => (r as { value?: string })?.value === '0007');
+    await modulationViews(app);
     await app.page.locator('[data-panel="mainInterface"] [data-digit="dc:1"]').click();
+    // The change asked for both modulation previews again: the picture waits until they are drawn.
+    for (const slot of ['b61', 'b62']) await expect.poll(() => chartInk(app, slot)).toBeGreaterThan(0);
     await shot('modulation', true);
     await context.close();
   });

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath } from './browser';
-import { ConsolePage, SIM_ID } from './pages/ConsolePage';
+import { PANELS } from './pages/Look';
+import { ConsolePage } from './pages/ConsolePage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,23 +27,18 @@ class LogPage extends ConsolePage {
     return this.log.locator('[data-plot="measLog"]');
   }
 
-  /** Runs the fake clock in small steps until the condition holds in the page. */
-  async runUntil(condition: () => boolean, stepMs = 100, limitMs = 20_000): Promise<void> {
-    for (let ran = 0; ran < limitMs; ran += stepMs) {
-      if (await this.page.evaluate(condition)) return;
-      await this.page.clock.runFor(stepMs);
-    }
-    throw new Error(`not reached within ${limitMs} ms of page time: ${condition.toString()}`);
-  }
-
-  /** Search and connect to the simulator on the fake clock. */
-  async connectOnFakeClock(): Promise<void> {
-    await this.control('search').click();
-    await this.page.clock.runFor(500);
-    await this.device(SIM_ID).click();
-    await this.runUntil(() => Object.keys(window.__tgx?.page.state.dataObject ?? {}).length >= 28);
-    await this.page.clock.runFor(3000);
-    await this.loadingGone();
+  /** Taps a tab and runs the page's clock until its panel has slid into place. */
+  async showTab(index: number): Promise<void> {
+    await this.tab(index).click();
+    await this.page.clock.runFor(50);
+    await this.runUntil(
+      `(() => {
+        const panel = document.querySelector('[data-panel="${PANELS[index]}"]')?.getBoundingClientRect();
+        const frame = document.querySelector('.console')?.getBoundingClientRect();
+        return !!panel && !!frame && Math.abs(panel.x - frame.x - (frame.width - panel.width) / 2) < 1;
+      })()`,
+      50,
+    );
   }
 }
 
@@ -70,8 +66,9 @@ describe('measurement log on the simulated generator', () => {
     await page.clock.install({ time: START });
     const app = new LogPage(page);
     await app.open(inject('baseUrl'));
+    await app.pauseClock();
     await app.connectOnFakeClock();
-    await app.tab(MEAS_TAB).click();
+    await app.showTab(MEAS_TAB);
     await app.runUntil(() => document.querySelector('[data-control="measLog"]') !== null);
     await app.control('measRun').click();
     await app.runUntil(() => window.__tgx.page.state.dataObject['f3']?.['a'] === '1');
@@ -81,30 +78,24 @@ describe('measurement log on the simulated generator', () => {
     const size = await page.evaluate(() => window.__tgx.tools.log.ring.size);
     expect(size).toBeGreaterThanOrEqual(9);
     expect(size).toBeLessThanOrEqual(14);
-    // The page's clock also runs on its own: compare the chart, the count and the log at one moment.
-    const shown = () =>
-      page.evaluate(() => {
+    // The chart and the count show every row (a draw waits for the next frame).
+    await app.runUntil(
+      () => {
         const plot = document.querySelector('[data-plot="measLog"]');
         const count = document.querySelector('[data-field="logCount"]')?.textContent;
-        return {
-          points: Number(plot?.getAttribute('data-points')),
-          count: Number(count),
-          rows: window.__tgx.tools.log.ring.size,
-        };
-      });
-    await expect
-      .poll(async () => {
-        const { points, count, rows } = await shown();
-        return points === rows && count === rows;
-      })
-      .toBe(true);
+        const rows = window.__tgx.tools.log.ring.size;
+        return Number(plot?.getAttribute('data-points')) === rows && Number(count) === rows;
+      },
+      16,
+      1000,
+    );
     expect(Number(await app.chart.getAttribute('data-draws'))).toBeGreaterThan(0);
     expect(await app.field('logMean').innerText()).toMatch(/^(999|1,000)\.\d{3}$/);
 
     // Another tab for two seconds: the log records on without its view.
-    await app.tab(0).click();
+    await app.showTab(0);
     await page.clock.runFor(2000);
-    await app.tab(MEAS_TAB).click();
+    await app.showTab(MEAS_TAB);
     await page.clock.runFor(100);
     const later = await page.evaluate(() => window.__tgx.tools.log.ring.size);
     expect(later).toBeGreaterThanOrEqual(size + 3);
@@ -173,8 +164,9 @@ describe('measurement log on the simulated generator', () => {
     await page.clock.install({ time: START });
     const app = new LogPage(page);
     await app.open(inject('baseUrl'));
+    await app.pauseClock();
     await app.connectOnFakeClock();
-    await app.tab(MEAS_TAB).click();
+    await app.showTab(MEAS_TAB);
     await app.runUntil(() => document.querySelector('[data-control="measLog"]') !== null);
     await app.control('measRun').click();
     await app.control('measLog').click();
@@ -187,7 +179,7 @@ describe('measurement log on the simulated generator', () => {
     });
     expect(gap.size).toBeGreaterThan(3);
     expect(gap.gap).toBe(true);
-    await app.tab(MEAS_TAB).click();
+    await app.showTab(MEAS_TAB);
     await page.clock.runFor(300);
     expect(await app.field('logCount').innerText()).toBe(String(gap.size));
     await app.log.screenshot({ path: screenshotPath('meas-log-zh-CN'), animations: 'disabled' });
@@ -198,6 +190,10 @@ describe('measurement log on the simulated generator', () => {
     await page.clock.runFor(300);
     expect(await app.field('logCount').innerText()).toBe('0');
     await app.control('measExport').click();
+    // A toast right after another waits until that one has been read: on the page's clock.
+    await app.runUntil(
+      () => document.querySelector('.van-toast')?.textContent?.includes('尚无记录') === true,
+    );
     await app.toast('尚无记录').waitFor();
     await context.close();
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath } from './browser';
-import { ConsolePage } from './pages/ConsolePage';
+import { ConsolePage, SIM_ID } from './pages/ConsolePage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -124,6 +124,45 @@ describe('sweep panel on the simulated generator', () => {
     const first = await app.text('vco:reading');
     await expect.poll(() => app.text('vco:reading'), { timeout: 10_000 }).not.toBe(first);
     expect(await app.text('sweep:reading')).toBe('0kHz');
+    await context.close();
+  });
+
+  it('waits for the generator before a write built on its registers, and sends once they are in', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const app = new SweepPage(await context.newPage());
+    // Every reply is lost, the first status report with it, until the test lets them through.
+    await app.open(inject('baseUrl'), '?sim=drop:1');
+    await app.control('search').click();
+    await app.device(SIM_ID).click();
+    await app.toast('No report from the generator').waitFor();
+    await app.loadingGone();
+    await app.tab(SWEEP_TAB).click();
+    await app.panel.waitFor();
+
+    const sent = () => app.page.evaluate(() => [...window.__tgx.sim.writes]);
+    await app.control('sweepRun').click();
+    await app.toast('Waiting for the generator…').waitFor();
+    await app.enter('sweep', 'showStartFreq', 'valueStartFreq', '1.5');
+    const dialog = app.dialog('showStartFreq');
+    await expect
+      .poll(() => dialog.locator('[data-field="entryReason"]').innerText())
+      .toBe('Waiting for the generator…');
+    expect(await app.entry('valueStartFreq').inputValue()).toBe('1.5');
+    await app.page.screenshot({ path: screenshotPath('sweep-waiting-en'), animations: 'disabled' });
+    await dialog.locator('[data-action="cancel"]').click();
+    expect((await sent()).filter((frame) => /(f1|b7|e0)0cae$/.test(frame))).toEqual([]);
+
+    // A write that needs no register goes out as ever, and the report it asks for now comes in.
+    await app.page.evaluate(() => window.__tgx.sim.setFaults({ dropReplyRate: 0 }));
+    await app.enter('sweep', 'showSweepTime', 'valueSweepTime', '10');
+    await app.waitForWrite('1000e9');
+    await app.page.waitForFunction(() => window.__tgx.page.link.reported('f1'));
+    await app.waitForWrite('060000b7');
+    await app.control('sweepRun').click();
+    await app.waitForWrite('1af1060000b7');
+    await expect.poll(() => app.control('sweepRun').getAttribute('data-picture')).toBe('en-on');
+    await app.enter('sweep', 'showStartFreq', 'valueStartFreq', '1.5');
+    await app.waitForWrite('015000e0');
     await context.close();
   });
 

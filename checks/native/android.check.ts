@@ -13,16 +13,17 @@ const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const MAIN = 'android/app/src/main';
 const KOTLIN = `${MAIN}/java/app/tgx2100/remote`;
 
+const JVM_CHECKS = ['OwnFilesCheck.kt', 'UpdateTransferCheck.kt'];
 const flavours = new Map<Flavour, Promise<AndroidResult>>();
 let kotlinFaults: Promise<AndroidResult>;
 const faultTrees: Tree[] = [];
 
 beforeAll(() => {
   // The compilers run side by side; each test waits for the one it reads.
-  // The file rules' check is compiled with the direct flavour and run on the JVM after it.
-  const check = join(import.meta.dirname, 'OwnFilesCheck.kt');
+  // The JVM checks are compiled with the direct flavour and run on the JVM after it.
+  const jvmChecks = JVM_CHECKS.map((file) => join(import.meta.dirname, file));
   for (const flavour of FLAVOURS)
-    flavours.set(flavour, checkFlavour(repoTree, flavour, flavour === 'direct' ? { jvmCheck: check } : {}));
+    flavours.set(flavour, checkFlavour(repoTree, flavour, flavour === 'direct' ? { jvmChecks } : {}));
   const faults = treeWith({
     [`${KOTLIN}/PackageInstallerPlugin.kt`]: [
       ['.canRequestPackageInstalls()', '.canRequestPackageInstall()'],
@@ -60,8 +61,17 @@ describe.concurrent('the Android project', () => {
     expect(result.errors).toBe('');
   });
 
-  it('keeps the app file rules: hand-overs only from outside our storage, packages only from the update folder', async () => {
-    const result = (await flavours.get('direct')!).jvmCheck!;
+  it.each([
+    [
+      'the app file rules: hand-overs only from outside our storage, packages only from the update folder',
+      'OwnFilesCheck.kt',
+    ],
+    [
+      'the update download: the byte limit, the origin of redirects, the stall rule, cancel',
+      'UpdateTransferCheck.kt',
+    ],
+  ])('keeps %s', async (_, file) => {
+    const result = (await flavours.get('direct')!).jvmChecks![file]!;
     expect(result.output).toMatch(/^\d+ passed, 0 failed$/m);
     expect(result.code).toBe(0);
   });
@@ -142,6 +152,7 @@ describe.concurrent('the Android project', () => {
     for (const [file, methods] of [
       ['PackageInstallerPlugin', ['canInstall', 'openInstallSettings', 'install']],
       ['DistributionPlugin', ['getChannel']],
+      ['UpdateDownloadPlugin', ['start', 'cancel']],
     ] as const) {
       const kotlin = readFileSync(join(ROOT, KOTLIN, `${file}.kt`), 'utf8');
       for (const method of methods)

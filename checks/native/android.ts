@@ -216,15 +216,15 @@ export interface AndroidResult {
   /** Empty when the step passed. */
   errors: string;
   manifest?: string;
-  /** The run of the JVM check compiled with the app's code. */
-  jvmCheck?: Run;
+  /** The runs of the JVM checks compiled with the app's code, by file name. */
+  jvmChecks?: Record<string, Run>;
 }
 
 /** Merges, links and compiles one flavour in a folder of its own; the errors of the first step that fails. */
 export async function checkFlavour(
   tree: Tree,
   flavour: Flavour,
-  options: { compile?: boolean; jvmCheck?: string } = {},
+  options: { compile?: boolean; jvmChecks?: string[] } = {},
 ): Promise<AndroidResult & { step?: 'manifest' | 'link' | 'kotlin' }> {
   const work = mkdtempSync(join(tmpdir(), `tgx-android-${flavour}-`));
   try {
@@ -240,13 +240,20 @@ export async function checkFlavour(
     const linked = await link(tree, module, flavour, work);
     if (linked) return { step: 'link', errors: linked, manifest };
     if (options.compile === false) return { errors: '', manifest };
-    const compiled = await compileKotlin(tree, module, flavour, work, options.jvmCheck);
+    const checks = options.jvmChecks ?? [];
+    const compiled = await compileKotlin(tree, module, flavour, work, checks);
     if (compiled) return { step: 'kotlin', errors: compiled, manifest };
-    if (!options.jvmCheck) return { errors: '', manifest };
-    // The check's main runs the app's plain-Java code on this JVM (android.jar's classes are stubs).
-    const main = `${basename(options.jvmCheck, '.kt')}Kt`;
-    const jvmCheck = await run('java', ['-cp', `${join(work, 'classes')}:${paths.kotlinStdlib}`, main]);
-    return { errors: '', manifest, jvmCheck };
+    if (checks.length === 0) return { errors: '', manifest };
+    // Each check's main runs the app's plain-Java code on this JVM (android.jar's classes are stubs).
+    const classpath = `${join(work, 'classes')}:${paths.kotlinStdlib}`;
+    const runs = await Promise.all(
+      checks.map((check) => run('java', ['-cp', classpath, `${basename(check, '.kt')}Kt`])),
+    );
+    return {
+      errors: '',
+      manifest,
+      jvmChecks: Object.fromEntries(checks.map((check, i) => [basename(check), runs[i]!])),
+    };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -311,7 +318,7 @@ async function compileKotlin(
   module: AppModule,
   flavour: Flavour,
   work: string,
-  extra?: string,
+  extra: string[] = [],
 ): Promise<string> {
   const gen = join(work, 'gen');
   const packageDir = join(gen, ...module.namespace.split('.'));
@@ -338,7 +345,7 @@ async function compileKotlin(
     join(STUBS, 'java'),
     join(STUBS, 'kotlin'),
     resolve(tree.root, capacitor, 'src/main/java'),
-    ...(extra ? [extra] : []),
+    ...extra,
   ]);
   return result.code === 0 ? '' : result.output.trim() || `kotlinc failed with ${result.code}`;
 }

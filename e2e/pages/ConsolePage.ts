@@ -50,6 +50,30 @@ export class ConsolePage {
     return this.page.locator(`[data-entry="${field}"]`);
   }
 
+  /** Runs the page's paused clock in small steps until the condition holds in the page. */
+  async runUntil(condition: (() => boolean) | string, stepMs = 100, limitMs = 20_000): Promise<void> {
+    for (let ran = 0; ran < limitMs; ran += stepMs) {
+      if (await this.page.evaluate(condition)) return;
+      await this.page.clock.runFor(stepMs);
+    }
+    throw new Error(`not reached within ${limitMs} ms of page time: ${condition.toString()}`);
+  }
+
+  /** Pauses the installed clock a second ahead of the page's time: from here on only the test moves it. */
+  async pauseClock(): Promise<void> {
+    await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + 1000);
+  }
+
+  /** Search and connect to the simulator on the paused clock. */
+  async connectOnFakeClock(): Promise<void> {
+    await this.control('search').click();
+    await this.page.clock.runFor(500);
+    await this.device(SIM_ID).click();
+    await this.runUntil(() => Object.keys(window.__tgx?.page.state.dataObject ?? {}).length >= 28);
+    await this.page.clock.runFor(3000);
+    await this.loadingGone();
+  }
+
   /** Search, pick the simulated generator and wait until its report is in. */
   async connectSimulator(): Promise<void> {
     await this.control('search').click();

@@ -119,3 +119,30 @@ export async function quiet(page: Page): Promise<void> {
       ),
   );
 }
+
+/**
+ * Pixels of a preview chart's canvas in a channel colour (strongly coloured, unlike its grey grid,
+ * white axes and dark ground): 0 while it shows no waveform, whatever its points say.
+ */
+export function chartInk(app: ConsolePage, slot: string): Promise<number> {
+  return app.page.evaluate((s) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      `[data-panel="mainInterface"] [data-plot="${s}"] canvas`,
+    );
+    const ctx = canvas && canvas.width > 0 && canvas.height > 0 ? canvas.getContext('2d') : null;
+    if (!canvas || !ctx) return 0;
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let ink = 0;
+    for (let at = 0; at < data.length; at += 4) {
+      const [r = 0, g = 0, b = 0] = [data[at], data[at + 1], data[at + 2]];
+      if (Math.max(r, g, b) - Math.min(r, g, b) > 100) ink++;
+    }
+    return ink;
+  }, slot);
+}
+
+/** CH1 on AM and CH2 on Burst, both in their modulation views, as the generator reports them. */
+export async function modulationViews(app: ConsolePage): Promise<void> {
+  await command(app, '010707b7', 'b7', (r) => (r as { value?: string })?.value === '010707');
+  await command(app, '0007b5', 'b5', (r) => (r as { value?: string })?.value === '0007');
+}

@@ -3,7 +3,8 @@ import { confirmChannelDialog, pickChannelChoice } from '../pages/index/channelD
 import { fakeClock } from '../platform/testFeedback';
 import { HISTORY_MAX, payloadChanges } from './history';
 import { PageHistory } from './pageHistory';
-import { connectedPage } from './testPage';
+import { REPLY_TIMEOUT_MS } from '../link/confirmed';
+import { connectedPage, lan } from './testPage';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -129,6 +130,23 @@ describe('the change history', () => {
     expect(t.history.history.view.entries.length).toBe(120);
     t.history.history.attach('another-generator');
     expect(t.history.history.view.entries).toEqual([]);
+  });
+
+  it.each([
+    ['no reply comes', { dropReplyRate: 1 }, 'noReply', REPLY_TIMEOUT_MS],
+    ['the write path gives the write up', { failWriteRate: 1 }, 'givenUp', 200],
+  ] as const)('says an undo failed when %s, and keeps the entry', async (_, faults, outcome, ms) => {
+    const t = await setup();
+    t.page.setEntry('valueCH1Duty', '25');
+    confirmChannelDialog(t.page, 'showCH1Duty');
+    await t.run(300);
+    t.sim.setFaults(faults);
+    t.feedback.clear();
+    const done = t.history.undo(() => Promise.resolve(true));
+    await t.run(ms);
+    expect(await done).toBe(outcome);
+    expect(t.feedback.toasts).toContain(lan.undoFailed);
+    expect(t.history.history.view.position).toBe(1);
   });
 
   it('keeps the history over a link loss, and says an undo needs the generator', async () => {

@@ -8,7 +8,7 @@ import { payloadRecords } from '../protocol/status';
 import type { RegisterMap, RegisterRecord } from '../protocol/types';
 import { isSetupCode, recordPayload } from './registers';
 import { holds } from './restore';
-import type { ConfirmedWriter, WriteOutcome } from './writer';
+import { answeredBy, type ConfirmedWriter, type WriteOutcome } from '../link/confirmed';
 
 /** Steps closer together than this on one field make one entry, in ms. */
 export const BURST_MS = 1000;
@@ -155,7 +155,9 @@ export class ChangeHistory {
     try {
       for (const change of entry.changes) {
         const record = direction < 0 ? change.before : change.after;
-        const outcome = await writer.write(recordPayload(change.code, record, b7Value), [change.code]);
+        const outcome = await writer.write(
+          answeredBy(recordPayload(change.code, record, b7Value), [change.code]),
+        );
         if (outcome !== 'answered') return outcome;
       }
       view.position = direction < 0 ? index : index + 1;

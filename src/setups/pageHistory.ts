@@ -9,7 +9,7 @@ import type { Lan } from '../static/language';
 import { fill } from '../static/language/fill';
 import { changeText, recordText } from './describe';
 import { ChangeHistory, type StepOutcome } from './history';
-import { ConfirmedWriter } from './writer';
+import { ConfirmedWriter, pageConfirmIo } from '../link/confirmed';
 
 /** What the history needs of the console page. */
 export interface HistoryPage {
@@ -44,11 +44,9 @@ export class PageHistory {
   constructor(private readonly deps: PageHistoryDeps) {
     const { page, events, timers } = deps;
     this.history = new ChangeHistory(deps.observe);
-    this.writer = new ConfirmedWriter({
-      writeData: (payload) => page.link.writeData(payload),
-      events,
-      timers,
-    });
+    this.writer = new ConfirmedWriter(
+      pageConfirmIo((payload) => page.link.writeData(payload), events, timers),
+    );
     const clock = deps.clock ?? (() => Date.now());
     this.clock = clock;
     events.on('dataObjectChange', (map) => {
@@ -122,7 +120,7 @@ export class PageHistory {
   private report(outcome: StepOutcome, key: 'undone' | 'redone', text: string): StepOutcome {
     const { page } = this.deps;
     if (outcome === 'answered') page.toast(fill(page.lan[key], text));
-    else if (outcome === 'silent') page.toast(page.lan.undoFailed);
+    else if (outcome === 'noReply' || outcome === 'givenUp') page.toast(page.lan.undoFailed);
     return outcome;
   }
 }

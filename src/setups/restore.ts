@@ -8,7 +8,7 @@ import { registerRecord } from '../protocol/decode';
 import type { RegisterMap, RegisterRecord } from '../protocol/types';
 import { attributeLetters, MODE_PAIRS, modesInto, OUTPUT_CODES, recordPayload } from './registers';
 import type { Setup } from './setup';
-import type { ConfirmedWriter, WriteOutcome } from './writer';
+import { answeredBy, type ConfirmedWriter } from '../link/confirmed';
 import { B7_PAIR } from '../protocol/catalogue';
 
 /** How long the closing status query may take to bring every register back, in ms. */
@@ -172,9 +172,9 @@ export interface RestoreDeps {
   onProgress?(progress: RestoreProgress): void;
 }
 
-/** One restore; `cancel` stops it before its next write. */
+/** One restore; `cancel` stops it at once: no further write goes out. */
 export class RestoreRun {
-  private cancelled = false;
+  private readonly stop = new AbortController();
 
   constructor(
     private readonly deps: RestoreDeps,
@@ -183,7 +183,7 @@ export class RestoreRun {
   ) {}
 
   cancel(): void {
-    this.cancelled = true;
+    this.stop.abort();
   }
 
   async run(): Promise<RestoreOutcome> {
@@ -198,17 +198,21 @@ export class RestoreRun {
     });
     const total = steps.length;
     const unanswered: string[] = [];
+    const { signal } = this.stop;
     for (const [done, step] of steps.entries()) {
-      if (this.cancelled) return { kind: 'cancelled', done, total };
+      if (signal.aborted) return { kind: 'cancelled', done, total };
       onProgress?.({ phase: 'writing', done, total, code: step.code });
-      const outcome: WriteOutcome = await writer.write(step.payload, [step.code]);
+      const outcome = await writer.write(answeredBy(step.payload, [step.code]), undefined, signal);
+      // The write had gone out when the wait for its reply was cancelled.
+      if (outcome === 'cancelled') return { kind: 'cancelled', done: done + 1, total };
       if (outcome === 'lost' || !this.deps.connected()) return { kind: 'lost', done, total };
-      if (outcome === 'silent') unanswered.push(step.code);
+      if (outcome !== 'answered') unanswered.push(step.code);
     }
-    if (this.cancelled) return { kind: 'cancelled', done: total, total };
+    if (signal.aborted) return { kind: 'cancelled', done: total, total };
     onProgress?.({ phase: 'querying', done: total, total });
     const codes = Object.keys(this.setup.registers);
-    const query = await writer.write(FULL_STATUS_QUERY, codes, STATUS_TIMEOUT_MS);
+    const query = await writer.write(answeredBy(FULL_STATUS_QUERY, codes), STATUS_TIMEOUT_MS, signal);
+    if (query === 'cancelled') return { kind: 'cancelled', done: total, total };
     if (query === 'lost' || !this.deps.connected()) return { kind: 'lost', done: total, total };
     return {
       kind: 'done',

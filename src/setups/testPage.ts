@@ -8,7 +8,7 @@ import { ConsolePage } from '../pages/index/consolePage';
 import { createMainTab } from '../pages/index/mainTab';
 import { readWrites } from '../sim/wire';
 import { en } from '../static/language/en';
-import { ConfirmedWriter } from './writer';
+import { ConfirmedWriter, pageConfirmIo } from '../link/confirmed';
 
 export const lan = en.lan;
 
@@ -29,7 +29,7 @@ export async function connectedPage(options: SimCentralOptions = {}) {
   await run(400);
   void page.connect(SIM_GENERATOR.deviceId);
   await run(3000);
-  const writer = new ConfirmedWriter({ writeData: (p) => page.link.writeData(p), events, timers: fakeClock });
+  const writer = new ConfirmedWriter(pageConfirmIo((p) => page.link.writeData(p), events, fakeClock));
   const sent = () => sim.writes.map(payloadOf);
   /** Codes written by each payload the generator got from `from` on. */
   const writtenCodes = (from = 0) =>

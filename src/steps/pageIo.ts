@@ -2,17 +2,14 @@
  * A run's view of a console page: its write path, the frames it receives and sends as the page
  * announces them, and its clock. Structural types only, so this runs in Node over a real page.
  */
-import { checkEnd, FRAME_END, FRAME_START, OUTGOING_CHECK, strAddSpace, WAVE_TOKEN } from '../protocol/frame';
-import { parseBody } from '../protocol/status';
+import { pageConfirmIo, replyRegisters, type ConfirmEventMap } from '../link/confirmed';
+import { FRAME_END, FRAME_START, OUTGOING_CHECK } from '../protocol/frame';
 import type { RegisterMap } from '../protocol/types';
 import type { StepClock, StepIo, Unsubscribe } from './io';
 
 /** The page events a run listens to, with their arguments. */
-export interface StepEventMap {
-  frameReceived: string;
+export interface StepEventMap extends ConfirmEventMap {
   frameSent: string;
-  dataObjectChange: RegisterMap | null;
-  writeGivenUp: string;
 }
 
 export interface StepEvents {
@@ -35,13 +32,6 @@ export interface StepScreen {
   allowSleep(): Promise<void>;
 }
 
-/** Registers of a received status frame's hex text; null for a wave data frame or a bad checksum. */
-export function replyRegisters(hex: string): RegisterMap | null {
-  const tokens = strAddSpace(hex);
-  if (tokens.includes(WAVE_TOKEN) || !checkEnd(tokens)) return null;
-  return parseBody(tokens.split(',').slice(1, -2));
-}
-
 /** The payload of an outgoing frame's hex text: "ab5000c80cae" → "5000c8". */
 export function sentPayload(hex: string): string | null {
   const tail = OUTGOING_CHECK + FRAME_END;
@@ -60,12 +50,13 @@ export function pageStepIo(
   screen?: StepScreen,
 ): StepIo {
   let own: string | null = null;
+  const write = (payload: string): void => {
+    own = payload.toLowerCase();
+    page.link.writeData(payload);
+  };
   return {
+    ...pageConfirmIo(write, events, clock),
     clock,
-    write: (payload) => {
-      own = payload.toLowerCase();
-      page.link.writeData(payload);
-    },
     map: () => page.state.dataObject,
     b7Value: () => page.state.b7Value,
     connected: () => page.state.bluetooth.deviceId !== undefined,
@@ -73,11 +64,6 @@ export function pageStepIo(
       events.on('frameReceived', (hex) => {
         const registers = replyRegisters(hex);
         if (registers) listener(registers);
-      }),
-    onGivenUp: (listener) => events.on('writeGivenUp', listener),
-    onLinkLost: (listener) =>
-      events.on('dataObjectChange', (map) => {
-        if (map === null) listener();
       }),
     onOtherWrite: (listener) =>
       events.on('frameSent', (hex) => {

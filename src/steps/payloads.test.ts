@@ -1,6 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import type { RegisterMap } from '../protocol/types';
-import { confirms, stepWrites } from './payloads';
+import { confirms } from '../link/confirmed';
+import { stepWrites } from './payloads';
 import type { Step } from './step';
 
 /** A generator on CH1 Sine in kHz with its output on, CH2 Sine in Hz. */

@@ -4,6 +4,7 @@
  * amplitude, the offset, and an output switched on last, once the new values stand. Each write
  * names what the generator's reply must carry to confirm it.
  */
+import { sameDigits, type ConfirmedWrite } from '../link/confirmed';
 import { b7With, registerRecord } from '../protocol/decode';
 import { addZero } from '../protocol/frame';
 import { channelCode, WAVEFORM_NUMBER, type Channel } from '../protocol/catalogue';
@@ -11,10 +12,7 @@ import type { RegisterMap } from '../protocol/types';
 import { frequencyDigitsValue, stepChannels, type Step } from './step';
 
 /** One write of a step: its payload and the fields of each register its reply must show. */
-export interface StepWrite {
-  readonly payload: string;
-  readonly expect: Readonly<Record<string, Readonly<Record<string, string>>>>;
-}
+export type StepWrite = ConfirmedWrite;
 
 /** The page digits that select a channel's page on the generator. */
 const CHANNEL_PAGE_DIGITS: Readonly<Record<Channel, string>> = { 1: '01', 2: '02' };
@@ -65,21 +63,6 @@ export function channelWrites(step: Step, channel: Channel, map: RegisterMap, b7
 /** The writes of a step: CH1's, then CH2's. */
 export function stepWrites(step: Step, map: RegisterMap, b7Value: string): StepWrite[] {
   return stepChannels(step.channel).flatMap((channel) => channelWrites(step, channel, map, b7Value));
-}
-
-/** Digits compared as numbers: "0100" and "100" are the same value. */
-const sameDigits = (a: string, b: string): boolean => a.replace(/^0+(?=.)/, '') === b.replace(/^0+(?=.)/, '');
-
-/** Whether a reply's registers carry what a write expects: every field of every register named. */
-export function confirms(write: StepWrite, reply: RegisterMap): boolean {
-  return Object.entries(write.expect).every(([code, fields]) => {
-    const record = reply[code];
-    if (!record) return false;
-    return Object.entries(fields).every(([field, text]) => {
-      const got = record[field];
-      return got !== undefined && (field === 'value' ? sameDigits(got, text) : got === text);
-    });
-  });
 }
 
 /** Whether a reply shows a value of a register the write set that differs from it (a change on the generator itself). */

@@ -8,11 +8,11 @@ import { amplitude, attributeDigit, registerRecord } from '../protocol/decode';
 import { parseEntry, parseUnitEntry } from '../protocol/entry';
 import type { RegisterMap } from '../protocol/types';
 import { fillFault, fillPoints, type FillFault, type FillRule } from './fill';
+import { ConfirmedWriter, type WriteFailure } from '../link/confirmed';
 import type { StepIo, TimerId, Unsubscribe } from './io';
 import { stepWrites } from './payloads';
 import { gainDb, type GainPoint, type ReadingKind } from './response';
 import { UNIT_HERTZ } from './step';
-import { WriteChain, type WriteFailure } from './writes';
 
 /** Manual: the user types each reading. Meter: the generator's frequency meter reads the output under test. */
 export type ResponseMode = 'manual' | 'meter';
@@ -42,7 +42,7 @@ export type ResponsePhase =
   | { readonly phase: 'setting'; readonly index: number }
   | { readonly phase: 'settling'; readonly index: number; readonly endsAt: number }
   | { readonly phase: 'reading'; readonly index: number }
-  | { readonly phase: 'paused'; readonly index: number; readonly reason: WriteFailure }
+  | { readonly phase: 'paused'; readonly index: number; readonly reason: Exclude<WriteFailure, 'lost'> }
   | { readonly phase: 'done' }
   | { readonly phase: 'stopped'; readonly index: number; readonly reason: 'user' | 'linkLost' };
 
@@ -95,7 +95,9 @@ export function parseReading(text: string, kind: ReadingKind | 'Hz'): number | n
 
 export class ResponseRun {
   readonly state: ResponseState;
-  private readonly chain: WriteChain;
+  private readonly writer: ConfirmedWriter;
+  /** Cancels the point's writes still to be confirmed. */
+  private stopWrites: (() => void) | undefined;
   private timer: TimerId | undefined;
   private offs: Unsubscribe[] = [];
   /** After a point measured again, where the run goes on. */
@@ -107,7 +109,7 @@ export class ResponseRun {
     observe: <T extends object>(state: T) => T = (s) => s,
   ) {
     this.state = observe({ phase: { phase: 'idle' } as ResponsePhase, config: null, points: [] });
-    this.chain = new WriteChain(io);
+    this.writer = new ConfirmedWriter(io);
   }
 
   get active(): boolean {
@@ -230,9 +232,13 @@ export class ResponseRun {
       freq: { value: point.hz / (UNIT_HERTZ[unit] ?? 1), unit },
       dwellMs: 100,
     };
-    this.chain.start(stepWrites(step, this.io.map(), this.io.b7Value()), {
+    this.stopWrites?.();
+    this.stopWrites = this.writer.chain(stepWrites(step, this.io.map(), this.io.b7Value()), {
       confirmed: () => this.settle(index),
-      failed: (reason) => (this.state.phase = { phase: 'paused', index, reason }),
+      // A link loss ends the run through its own listener.
+      failed: (reason) => {
+        if (reason !== 'lost') this.state.phase = { phase: 'paused', index, reason };
+      },
     });
   }
 
@@ -280,7 +286,7 @@ export class ResponseRun {
 
   private end(phase: ResponsePhase): void {
     this.io.clock.clearTimeout(this.timer);
-    this.chain.cancel();
+    this.stopWrites?.();
     for (const off of this.offs) off();
     this.offs = [];
     this.state.phase = phase;

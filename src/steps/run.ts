@@ -8,10 +8,10 @@
 import { registerInfo, type Channel } from '../protocol/catalogue';
 import { payloadRecords } from '../protocol/status';
 import type { RegisterMap } from '../protocol/types';
+import { ConfirmedWriter } from '../link/confirmed';
 import type { StepIo, TimerId, Unsubscribe } from './io';
 import { contradicts, stepWrites, type StepWrite } from './payloads';
 import { STEP_LIMITS, stepChannels, stepFault, type StepList } from './step';
-import { WriteChain } from './writes';
 
 /** Why a run waits for the user. */
 export type PauseReason = 'user' | 'givenUp' | 'noReply' | 'userChange';
@@ -93,7 +93,9 @@ export class StepRun {
   private list: StepList = { name: '', steps: [], repeat: 1 };
   /** Dwell still to come after each step in its pass: suffix[i] = Σ dwell of steps after i. */
   private suffix: number[] = [];
-  private readonly chain: WriteChain;
+  private readonly writer: ConfirmedWriter;
+  /** Cancels the step's writes still to be confirmed. */
+  private stopWrites: (() => void) | undefined;
   /** The writes of the step being held, to tell a change made on the generator itself. */
   private held: StepWrite[] = [];
   private firstSentAt = 0;
@@ -113,7 +115,7 @@ export class StepRun {
   ) {
     const observe = options.observe ?? (<T extends object>(s: T) => s);
     this.state = observe({ phase: { phase: 'idle' } as RunPhase });
-    this.chain = new WriteChain(io);
+    this.writer = new ConfirmedWriter(io);
   }
 
   get phase(): RunPhase {
@@ -248,10 +250,14 @@ export class StepRun {
     this.state.phase = { phase: 'writing', step, pass, write: 0 };
     const writes = stepWrites(entry, this.io.map(), this.io.b7Value());
     this.held = writes;
-    this.chain.start(writes, {
+    this.stopWrites?.();
+    this.stopWrites = this.writer.chain(writes, {
       sending: (write) => (this.state.phase = { phase: 'writing', step, pass, write }),
       confirmed: () => this.confirmed(step, pass),
-      failed: (reason) => this.pauseWith(reason, null),
+      // A link loss stops the run through its own listener.
+      failed: (reason) => {
+        if (reason !== 'lost') this.pauseWith(reason, null);
+      },
     });
   }
 
@@ -304,7 +310,7 @@ export class StepRun {
     const phase = this.state.phase;
     if (phase.phase !== 'writing' && phase.phase !== 'dwelling') return;
     this.clearTimer();
-    this.chain.cancel();
+    this.stopWrites?.();
     this.planned = undefined;
     this.resumeLeft = null;
     this.state.phase = {
@@ -340,7 +346,7 @@ export class StepRun {
 
   private end(phase: RunPhase): void {
     this.clearTimer();
-    this.chain.cancel();
+    this.stopWrites?.();
     this.unlisten();
     this.planned = undefined;
     this.state.phase = phase;

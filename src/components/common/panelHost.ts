@@ -32,6 +32,8 @@ export interface PanelHost<F extends DialogFlag = DialogFlag> {
   setB7Value(value: string): void;
   writeData(payload: string): void;
   showChange(flag: F): void;
+  /** Whether the generator has yet to report a register a payload is built from; says so. */
+  waitingFor?(codes: readonly string[]): boolean;
 }
 
 /** The page's short toast at the top, for a panel's own messages (the log card, the inspector). */

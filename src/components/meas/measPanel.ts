@@ -233,6 +233,10 @@ export function functionWrite(
   return { records: { [B7]: { value }, ...zeroedReadings() }, payload: value + B7 };
 }
 
+/** What each write is built from: a run switch reads its `f3` attribute, both keep the pairs of `b7` after the page. */
+const RUN_NEEDS = ['f3', B7] as const;
+const FUNCTION_NEEDS = [B7] as const;
+
 /** The counter clear: one write-only attribute of `f3`. */
 export const COUNTER_CLEAR = '0cf3';
 
@@ -245,11 +249,13 @@ export class MeasPanel {
   }
 
   toggleRun(fn: MeasFunction): void {
+    if (this.host.waitingFor?.(RUN_NEEDS)) return;
     const { records, payload } = runWrite(this.host.state, fn);
     writeWithRecords(this.host, records, payload);
   }
 
   choose(fn: MeasFunction): void {
+    if (this.host.waitingFor?.(FUNCTION_NEEDS)) return;
     const { records, payload } = functionWrite(this.host.state, fn);
     writeWithRecords(this.host, records, payload);
   }

@@ -69,18 +69,22 @@ export interface SettingDialogRow<F extends SettingFlag = SettingFlag> {
   readonly pair: PairName | null;
   /** The payload of the clamped entry as two digits. */
   payload(digits: string, map: RegisterMap): string;
+  /** The registers the payload is built from: a trim keeps the two other trims of `b3`. */
+  readonly needs: readonly string[];
 }
 
 const preset = (action: AttributeMeaning) => ({
   range: PRESET_RANGE,
   pair: null,
   payload: (digits: string) => presetPayload(action, digits),
+  needs: [],
 });
 
 const trim = (pair: PairName) => ({
   range: TRIM_RANGE,
   pair,
   payload: (digits: string, map: RegisterMap) => trimPayload(pair, digits, map),
+  needs: [FINE],
 });
 
 // prettier-ignore
@@ -107,9 +111,15 @@ export function confirmSetting(flag: SettingFlag, text: string, map: RegisterMap
 }
 
 /** What a settings dialog needs of the page. */
-export type SettingDialogPage = Pick<DialogHost, 'state' | 'writeData' | 'close' | 'toastKey'>;
+export type SettingDialogPage = Pick<DialogHost, 'state' | 'writeData' | 'close' | 'toastKey' | 'waitingFor'>;
 
-/** Confirm of a settings dialog: a refused entry keeps it open with its toast; else send and close all. */
+/**
+ * Confirm of a settings dialog: a refused entry keeps it open with its toast, as does one whose
+ * payload needs a register the generator has not reported; else send and close all.
+ */
 export function confirmSettingDialog(page: SettingDialogPage, flag: SettingFlag): void {
-  runConfirm(page, confirmSetting(flag, page.state[SETTING_DIALOGS[flag].field], page.state.dataObject));
+  const row: SettingDialogRow = SETTING_DIALOGS[flag];
+  const result = confirmSetting(flag, page.state[row.field], page.state.dataObject);
+  if (result.ok && page.waitingFor?.(row.needs)) return;
+  runConfirm(page, result);
 }

@@ -141,7 +141,7 @@ export interface FineView {
 // The model
 
 /** What the panel needs of the page: its map, the sub-panel shown, the import page's arguments. */
-export interface SettingPage extends Pick<PanelHost<SettingFlag>, 'showChange' | 'writeData'> {
+export interface SettingPage extends Pick<PanelHost<SettingFlag>, 'showChange' | 'writeData' | 'waitingFor'> {
   readonly state: ImportState & { readonly moduleShow: string };
   setModuleShow(value: string): void;
 }
@@ -211,10 +211,13 @@ export class SettingPanel {
     this.deps.page.showChange(flag);
   }
 
-  /** A tap on a switch: OFF turns on, ON turns off, at once here and then on the generator. */
+  /**
+   * A tap on a switch: OFF turns on, ON turns off, at once here and then on the generator. Which
+   * way it goes is read from `b1`, so it waits until the generator has reported it.
+   */
   toggle(letter: AttributeLetter): void {
     const on = switchOn(this.state.sync[letter]);
-    if (on === null) return;
+    if (on === null || this.deps.page.waitingFor?.([SYNC])) return;
     this.state.sync = { ...this.state.sync, [letter]: on ? OFF : ON };
     this.deps.page.writeData(syncPayload(letter, !on));
   }

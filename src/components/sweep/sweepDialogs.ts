@@ -3,8 +3,8 @@
  * or an entry into a payload. The VCO dialogs send exactly what their sweep twins send: both
  * functions share one set of registers.
  */
-import { SWEEP_TYPES, type SharedCode } from '../../protocol/catalogue';
-import { b7With, registerRecord, sweepUnit } from '../../protocol/decode';
+import { channelCode, SHARED_REGISTERS, SWEEP_TYPES, type SharedCode } from '../../protocol/catalogue';
+import { b7With, registerRecord, sweepUnit, sweptChannel } from '../../protocol/decode';
 import type { RegisterMap } from '../../protocol/types';
 import type { Choice } from '../../dialogs/views';
 import type { Lan, MessageKey } from '../../static/language';
@@ -124,13 +124,33 @@ export function confirmSweepEntry(flag: SweepEntryFlag, text: string, map: Regis
   return entryPayload(SWEEP_ENTRY_DIALOGS[flag].code, text, map);
 }
 
-/** A pick on the page: its payload when it has one, then every dialog closes. */
-export function pickSweepChoice(host: DialogHost, flag: SweepChoiceFlag, n: number): void {
-  runPick(host, sweepChoicePayload(flag, n, host.state.dataObject));
+/** The registers a pick's payload is built from: a type keeps the other pairs of `b7`. */
+export function sweepChoiceNeeds(flag: SweepChoiceFlag): string[] {
+  const rule: SweepChoiceRule = SWEEP_CHOICE_DIALOGS[flag].rule;
+  return rule.kind === 'type' ? [B7] : [];
 }
 
-/** Confirm on the page: a refused entry toasts and keeps the dialog open. */
+/**
+ * The registers an entry's payload is built from: a frequency is scaled by the swept channel's
+ * unit, so it needs `e9` (which channel) and that channel's `c2`/`c3` (its unit); the rest nothing.
+ */
+export function sweepEntryNeeds(flag: SweepEntryFlag, map: RegisterMap): string[] {
+  const write = SHARED_REGISTERS[SWEEP_ENTRY_DIALOGS[flag].code].write;
+  const scaled = write.kind === 'value' && write.factor === 'sweptUnit';
+  return scaled ? ['e9', channelCode('freq', sweptChannel(map))] : [];
+}
+
+/** A pick on the page: its payload when it has one and the generator has reported what it needs, then every dialog closes. */
+export function pickSweepChoice(host: DialogHost, flag: SweepChoiceFlag, n: number): void {
+  const waiting = host.waitingFor?.(sweepChoiceNeeds(flag)) ?? false;
+  runPick(host, waiting ? null : sweepChoicePayload(flag, n, host.state.dataObject));
+}
+
+/** Confirm on the page: a refused entry toasts and keeps the dialog open, as does one that must wait. */
 export function confirmSweepDialog(host: DialogHost, flag: SweepEntryFlag): void {
   const row = SWEEP_ENTRY_DIALOGS[flag];
-  runConfirm(host, confirmSweepEntry(flag, host.state[row.field], host.state.dataObject));
+  const map = host.state.dataObject;
+  const result = confirmSweepEntry(flag, host.state[row.field], map);
+  if (result.ok && host.waitingFor?.(sweepEntryNeeds(flag, map))) return;
+  runConfirm(host, result);
 }

@@ -300,6 +300,10 @@ export function functionWrite(
   return { records: { [B7]: { value } }, payload: value + B7 };
 }
 
+/** What a write is built from: a run switch reads its `f1`/`f2` attribute, both keep the pairs of `b7` after the page. */
+const runNeeds = (section: SweepSection): readonly string[] => [SECTIONS[section].run, B7];
+const FUNCTION_NEEDS = [B7] as const;
+
 /** The panel's operations on the console page. */
 export class SweepPanel {
   constructor(private readonly host: SweepHost) {}
@@ -309,11 +313,13 @@ export class SweepPanel {
   }
 
   toggleRun(section: SweepSection): void {
+    if (this.host.waitingFor?.(runNeeds(section))) return;
     const { records, payload } = runWrite(this.host.state, section);
     writeWithRecords(this.host, records, payload);
   }
 
   choose(section: SweepSection): void {
+    if (this.host.waitingFor?.(FUNCTION_NEEDS)) return;
     const { records, payload } = functionWrite(this.host.state, section);
     writeWithRecords(this.host, records, payload);
   }

@@ -1,40 +1,21 @@
 import { describe, expect, it, test, vi } from 'vitest';
 import type { BleCentral } from '../../platform/ble';
-import { EventBus } from '../../platform/events';
-import type { Feedback } from '../../platform/feedback';
-import { MemoryStorage } from '../../platform/storage';
 import { globalTimers } from '../../platform/timers';
 import { en } from '../../static/language/en';
 import { confirmChannelDialog, pickChannelChoice } from './channelDialogs';
-import { ConsolePage, OUTSIDE_TAP_GRACE_MS } from './consolePage';
+import { OUTSIDE_TAP_GRACE_MS } from './consolePage';
 import { DIALOG_FLAGS, ENTRY_FIELDS, type DialogFlag } from '../../dialogs/flags';
+import { offlinePage } from './testConsole';
 
 const lan = en.lan;
 
 /** A page with no generator connected; `sent` records what reaches the write path. */
 function setup(timers = globalTimers) {
-  const toasts: string[] = [];
-  const feedback: Feedback = {
-    loading: false,
-    toast: (text) => toasts.push(text),
-    showLoading: () => {},
-    hideLoading: () => {},
-  };
   const ble = {
     stopDiscovery: async () => ({ ok: true, value: undefined }),
     connectedDevices: async () => ({ ok: true, value: [] }),
   } as unknown as BleCentral;
-  const page = new ConsolePage({
-    ble,
-    storage: new MemoryStorage(),
-    feedback,
-    timers,
-    events: new EventBus(),
-    lan: () => lan,
-  });
-  const sent: string[] = [];
-  vi.spyOn(page.link, 'writeData').mockImplementation((payload) => void sent.push(payload));
-  return { page, state: page.state, sent, toasts };
+  return offlinePage({ ble, timers });
 }
 
 describe('tabs', () => {

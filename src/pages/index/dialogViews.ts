@@ -6,16 +6,23 @@ import {
   measChoices,
   pickMeasChoice,
 } from '../../components/meas/measDialogs';
-import { confirmSettingDialog, SETTING_DIALOGS } from '../../components/setting/settingDialogs';
+import {
+  confirmSetting,
+  confirmSettingDialog,
+  SETTING_DIALOGS,
+} from '../../components/setting/settingDialogs';
 import {
   confirmSweepDialog,
+  confirmSweepEntry,
   pickSweepChoice,
   SWEEP_CHOICE_DIALOGS,
   SWEEP_ENTRY_DIALOGS,
   sweepChoices,
+  sweepEntryNeeds,
   sweepEntryUnit,
 } from '../../components/sweep/sweepDialogs';
-import type { Lan } from '../../static/language';
+import type { ConfirmResult } from '../../components/common/panelHost';
+import type { Lan, MessageKey } from '../../static/language';
 import {
   CHOICE_DIALOGS,
   choices,
@@ -23,6 +30,7 @@ import {
   confirmEntry,
   dialogTitle,
   ENTRY_DIALOGS,
+  entryNeeds,
   entryUnit,
   pickChannelChoice,
 } from './channelDialogs';
@@ -33,6 +41,16 @@ import { raisedFlags, type DialogView } from '../../dialogs/views';
 
 /** Offsets can be negative: their keyboard must offer a minus sign. */
 const SIGNED = new Set<DialogFlag>(['showCH1Offs', 'showCH2Offs']);
+
+/** Why an entry stays open: its refusal, or for a valid one, the wait for a register it is built from. */
+function refusalKey(
+  page: ConsolePage,
+  result: ConfirmResult,
+  needs: readonly string[],
+): MessageKey | undefined {
+  if (!result.ok) return result.key;
+  return page.waitingFor(needs, false) ? 'waitingForGenerator' : undefined;
+}
 
 function channelViews(page: ConsolePage, lan: Lan): DialogView[] {
   const map = page.state.dataObject;
@@ -53,10 +71,8 @@ function channelViews(page: ConsolePage, lan: Lan): DialogView[] {
         keyboard: SIGNED.has(flag) ? 'text' : 'decimal',
         help: entryHelp(flag, map),
         confirm: () => confirmChannelDialog(page, flag),
-        refusal: (text) => {
-          const result = confirmEntry(flag, text, page.state.dataObject);
-          return result.ok ? undefined : result.key;
-        },
+        refusal: (text) =>
+          refusalKey(page, confirmEntry(flag, text, page.state.dataObject), entryNeeds(flag)),
       };
     }),
     ...raisedFlags(page.state, CHOICE_DIALOGS).map((flag): DialogView => ({
@@ -107,6 +123,10 @@ function sweepViews(page: ConsolePage, lan: Lan): DialogView[] {
         keyboard: 'decimal',
         help: entryHelp(flag, page.state.dataObject),
         confirm: () => confirmSweepDialog(page, flag),
+        refusal: (text) => {
+          const map = page.state.dataObject;
+          return refusalKey(page, confirmSweepEntry(flag, text, map), sweepEntryNeeds(flag, map));
+        },
       };
     }),
     ...raisedFlags(page.state, SWEEP_CHOICE_DIALOGS).map((flag): DialogView => ({
@@ -131,6 +151,7 @@ function settingViews(page: ConsolePage, lan: Lan): DialogView[] {
       keyboard: 'numeric',
       help: entryHelp(flag, page.state.dataObject),
       confirm: () => confirmSettingDialog(page, flag),
+      refusal: (text) => refusalKey(page, confirmSetting(flag, text, page.state.dataObject), row.needs),
     };
   });
 }

@@ -1,33 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { BleCentral } from '../../platform/ble';
-import { EventBus } from '../../platform/events';
-import { MemoryStorage } from '../../platform/storage';
-import { globalTimers } from '../../platform/timers';
+import { describe, expect, it } from 'vitest';
 import { en } from '../../static/language/en';
-import { ConsolePage } from './consolePage';
 import { DIALOG_FLAGS } from '../../dialogs/flags';
 import { confirmSettingDialog } from '../../components/setting/settingDialogs';
+import { offlinePage } from './testConsole';
 
-/** A page with no generator; `sent` is what reaches the write path. */
-function setup() {
-  const toasts: string[] = [];
-  const page = new ConsolePage({
-    ble: {} as BleCentral,
-    storage: new MemoryStorage(),
-    feedback: {
-      loading: false,
-      toast: (text) => toasts.push(text),
-      showLoading: () => {},
-      hideLoading: () => {},
-    },
-    timers: globalTimers,
-    events: new EventBus(),
-    lan: () => en.lan,
-  });
-  const sent: string[] = [];
-  vi.spyOn(page.link, 'writeData').mockImplementation((payload) => void sent.push(payload));
-  return { page, state: page.state, sent, toasts };
-}
+const setup = () => offlinePage();
 
 describe('confirm on the page', () => {
   it('keeps the dialog open with its entry and "Input wrong" for a bad entry, sending nothing', () => {

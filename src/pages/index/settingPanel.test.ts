@@ -1,32 +1,17 @@
 import { describe, expect, it, test, vi } from 'vitest';
 import { computed, reactive } from 'vue';
-import type { BleCentral } from '../../platform/ble';
-import { EventBus } from '../../platform/events';
-import { MemoryStorage } from '../../platform/storage';
-import { globalTimers } from '../../platform/timers';
 import type { AttributeLetter } from '../../protocol/catalogue';
 import { ch } from '../../static/language/ch';
 import { en } from '../../static/language/en';
-import { ConsolePage } from './consolePage';
 import { SettingPanel, shownSubPanel, type ImportArguments } from '../../components/setting/settingPanel';
+import { offlinePage } from './testConsole';
 
 const lan = en.lan;
 const observe = <T extends object>(state: T): T => reactive(state) as T;
 
 /** A settings panel on a page with no generator; `sent` is what reaches the write path. */
 function setup(onImport?: (args: ImportArguments) => void) {
-  const events = new EventBus();
-  const page = new ConsolePage({
-    ble: {} as BleCentral,
-    storage: new MemoryStorage(),
-    feedback: { loading: false, toast: () => {}, showLoading: () => {}, hideLoading: () => {} },
-    timers: globalTimers,
-    events,
-    lan: () => lan,
-    observe,
-  });
-  const sent: string[] = [];
-  vi.spyOn(page.link, 'writeData').mockImplementation((payload) => void sent.push(payload));
+  const { page, events, sent } = offlinePage({ observe });
   const panel = new SettingPanel({ page, events, observe, ...(onImport ? { onImport } : {}) });
   panel.mount();
   /** A status frame came in: the map changed and the parser announced it. */

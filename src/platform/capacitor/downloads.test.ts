@@ -3,6 +3,7 @@ import { DOWNLOAD_FOLDER } from '../../app/config';
 import { purgeDownloads } from '../../components/about/update';
 import { APP_DATA, NATIVE_DOWNLOAD_TIMEOUT_MS, NativeDownloads, fileName, isOwnPath } from './downloads';
 import { DATA_URI, fakeFilesystem } from './fakeFilesystem';
+import { fakeUpdateDownload } from './fakeUpdateDownload';
 
 const URL_APK = 'https://u.example/TGX2100/TGX2100.apk';
 const PATH_APK = `${DOWNLOAD_FOLDER}/TGX2100.apk`;
@@ -110,6 +111,113 @@ describe('NativeDownloads', () => {
 
     await purgeDownloads(native);
     expect([...files.keys()].sort()).toEqual(['_downloads/other-app.apk', `${DOWNLOAD_FOLDER}/nested/x`]);
+  });
+});
+
+/** The Android downloads: our plugin for the transfer, the Filesystem plugin for the files. */
+function android() {
+  const filesystem = fakeFilesystem();
+  const plugin = fakeUpdateDownload(filesystem.files);
+  return { ...filesystem, plugin, native: new NativeDownloads(filesystem.fs, plugin.plugin) };
+}
+
+describe('NativeDownloads on our Android plugin', () => {
+  it('downloads into our folder with the declared size as its limit, counting the bytes of its own events', async () => {
+    const { native, plugin, files, calls } = android();
+    const task = native.start(URL_APK, DOWNLOAD_FOLDER, { maxBytes: 1000 });
+    await turns();
+    expect(plugin.calls).toEqual([`start 1 ${URL_APK} → ${PATH_APK} ≤ 1000`]);
+    const pending = plugin.downloads[0]!;
+    pending.progress(300);
+    // Another download's events are not ours; the count never goes back.
+    plugin.announce(2, 900);
+    plugin.announce(1, 200);
+    expect(task.downloadedSize).toBe(300);
+    pending.serve(bytes(1000));
+    expect(await task.done).toEqual({ status: 200, path: PATH_APK, size: 1000 });
+    expect(task.downloadedSize).toBe(1000);
+    expect([...files.keys()]).toEqual([PATH_APK]);
+    // The Filesystem plugin downloads nothing on Android.
+    expect(calls.filter((call) => call.startsWith('downloadFile'))).toEqual([]);
+    await turns();
+    expect(plugin.listeners.size).toBe(0);
+  });
+
+  it('bytes past the declared size end it: nothing is kept, and the bar never shows more than one byte past', async () => {
+    const { native, plugin, files } = android();
+    const task = native.start(URL_APK, DOWNLOAD_FOLDER, { maxBytes: 1000 });
+    await turns();
+    plugin.downloads[0]!.serve(bytes(1_500_000), 1500);
+    expect(await task.done).toEqual({ status: 0 });
+    expect(plugin.downloads[0]!.ended).toBe('tooLarge');
+    expect(task.downloadedSize).toBe(1001);
+    expect(files.size).toBe(0);
+  });
+
+  it.each([
+    ['a redirect away from the origin', 'redirectRefused', 302],
+    ['a stall', 'stalled', 200],
+    ['an error status', 'status', 404],
+    ['a broken connection', 'failed', 0],
+    ['a refusal by the plugin', 'refused', 0],
+  ] as const)('%s ends with status 0 and leaves no file', async (_, ended, status) => {
+    const { native, plugin, files } = android();
+    const task = native.start(URL_APK, DOWNLOAD_FOLDER, { maxBytes: 1000 });
+    await turns();
+    plugin.downloads[0]!.progress(400);
+    expect(files.size).toBe(1);
+    plugin.downloads[0]!.end(ended, status);
+    expect(await task.done).toEqual({ status: 0 });
+    expect(files.size).toBe(0);
+  });
+
+  it('an abort cancels the transfer, which deletes its part; the next download waits for it to end', async () => {
+    const { native, plugin, files } = android();
+    const first = native.start(URL_APK, DOWNLOAD_FOLDER, { maxBytes: 1000 });
+    await turns();
+    plugin.downloads[0]!.progress(400);
+    first.abort();
+    first.abort();
+    expect(await first.done).toEqual({ status: 0 });
+    expect(plugin.calls.slice(1)).toEqual(['cancel 1']);
+    await turns();
+    expect(plugin.downloads[0]!.ended).toBe('cancelled');
+    expect(files.size).toBe(0);
+
+    const second = native.start(URL_APK, DOWNLOAD_FOLDER, { maxBytes: 1000 });
+    await turns();
+    plugin.downloads[1]!.serve(bytes(60));
+    expect(await second.done).toEqual({ status: 200, path: PATH_APK, size: 60 });
+  });
+
+  it('an abort before the transfer starts asks nothing of the plugin; one as it ends whole deletes the file', async () => {
+    const { native, plugin, files } = android();
+    const never = native.start(URL_APK, DOWNLOAD_FOLDER, { maxBytes: 1000 });
+    never.abort();
+    expect(await never.done).toEqual({ status: 0 });
+    await turns();
+    expect(plugin.calls).toEqual([]);
+
+    // The plugin's answer "done" crosses the cancel: the file it wrote goes.
+    const late = native.start(URL_APK, DOWNLOAD_FOLDER, { maxBytes: 1000 });
+    await turns();
+    const pending = plugin.downloads[0]!;
+    plugin.plugin.cancel = async () => void plugin.calls.push('cancel, too late');
+    late.abort();
+    pending.serve(bytes(1000));
+    expect(await late.done).toEqual({ status: 0 });
+    await turns();
+    expect(files.size).toBe(0);
+  });
+
+  it.each([
+    ['plain HTTP', 'http://u.example/TGX2100/TGX2100.apk', DOWNLOAD_FOLDER],
+    ['a folder outside our own', URL_APK, '../../shared'],
+  ])('refuses %s without asking the plugin', async (_, url, folder) => {
+    const { native, plugin } = android();
+    expect(await native.start(url, folder, { maxBytes: 1000 }).done).toEqual({ status: 0 });
+    await turns();
+    expect(plugin.calls).toEqual([]);
   });
 });
 

@@ -28,6 +28,31 @@ export interface DownloadFilesystemCalls {
   getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
 }
 
+/** What ended a download of our Android plugin "UpdateDownload". */
+export type UpdateDownloadEnd =
+  'done' | 'tooLarge' | 'cancelled' | 'redirectRefused' | 'stalled' | 'status' | 'failed' | 'refused';
+
+/**
+ * Our Android plugin "UpdateDownload" (android/app/src/main/java/app/tgx2100/remote/): downloads
+ * into the private update folder, reading at most `maxBytes`, following a redirect only within
+ * the url's origin, giving up when fewer than 60 KB arrive in any 60 s. `start` settles once the
+ * download has ended; what it did not finish it deletes.
+ */
+export interface UpdateDownloadCalls {
+  start(options: { id: number; url: string; path: string; maxBytes: number }): Promise<{
+    ended: UpdateDownloadEnd;
+    /** The server's last status, 0 without one. */
+    status: number;
+    bytes: number;
+  }>;
+  /** Stops the download `id`; its `start` then settles with "cancelled". */
+  cancel(options: { id: number }): Promise<void>;
+  addListener(
+    event: 'progress',
+    listener: (status: { id: number; bytes: number }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+}
+
 /** The app's private files folder: no other app reads or writes there. */
 export const APP_DATA = 'DATA' as Directory;
 
@@ -61,25 +86,17 @@ export function base64Bytes(text: string): Uint8Array {
 const NO_RESPONSE: DownloadResult = { status: 0 };
 
 /**
- * One download by the Filesystem plugin. The plugin cannot stop a download: an abort settles
- * `done` at once, and the file is deleted whenever the plugin's call ends.
+ * A download that starts once the one before it has ended. An abort settles `done` at once;
+ * `finished` settles once the plugin's call has ended, aborted or not, and never rejects.
  */
-class NativeDownloadTask implements DownloadTask {
+abstract class QueuedTask implements DownloadTask {
   downloadedSize = 0;
   readonly done: Promise<DownloadResult>;
-  /** Settles once the plugin's call has ended, aborted or not; never rejects. */
   readonly finished: Promise<void>;
   private settle!: (result: DownloadResult) => void;
-  private aborted = false;
+  protected aborted = false;
 
-  constructor(
-    private readonly fs: DownloadFilesystemCalls,
-    private readonly url: string,
-    private readonly folder: string,
-    private readonly path: string,
-    after: Promise<void>,
-    private readonly maxBytes = Infinity,
-  ) {
+  constructor(after: Promise<void>) {
     this.done = new Promise((resolve) => (this.settle = resolve));
     this.finished = after
       .then(() => this.run())
@@ -88,11 +105,35 @@ class NativeDownloadTask implements DownloadTask {
   }
 
   abort(): void {
+    if (this.aborted) return;
     this.aborted = true;
     this.settle(NO_RESPONSE);
+    this.stop();
   }
 
-  private async run(): Promise<DownloadResult> {
+  /** Tells the plugin, where it can stop. */
+  protected stop(): void {}
+
+  protected abstract run(): Promise<DownloadResult>;
+}
+
+/**
+ * One download by the Filesystem plugin. The plugin cannot stop a download: the file is deleted
+ * whenever the plugin's call ends.
+ */
+class NativeDownloadTask extends QueuedTask {
+  constructor(
+    private readonly fs: DownloadFilesystemCalls,
+    private readonly url: string,
+    private readonly folder: string,
+    private readonly path: string,
+    after: Promise<void>,
+    private readonly maxBytes = Infinity,
+  ) {
+    super(after);
+  }
+
+  protected async run(): Promise<DownloadResult> {
     if (this.aborted) return NO_RESPONSE;
     if (!isHttps(this.url)) return NO_RESPONSE;
     let listener: { remove(): Promise<void> } | undefined;
@@ -135,14 +176,79 @@ class NativeDownloadTask implements DownloadTask {
 }
 
 /**
- * Downloads into a folder below the app's private data folder through the Filesystem plugin.
- * Only paths below that folder are read or deleted. One download runs at a time: a new one
- * starts once the plugin has ended the one before, also one that was aborted.
+ * One download by our own plugin, which stops when told: an abort cancels it, and the plugin
+ * deletes the partial file.
+ */
+class PluginDownloadTask extends QueuedTask {
+  private started = false;
+
+  constructor(
+    private readonly plugin: UpdateDownloadCalls,
+    private readonly fs: DownloadFilesystemCalls,
+    private readonly id: number,
+    private readonly url: string,
+    private readonly path: string,
+    after: Promise<void>,
+    private readonly maxBytes: number,
+  ) {
+    super(after);
+  }
+
+  protected override stop(): void {
+    if (this.started) void this.plugin.cancel({ id: this.id }).catch(() => undefined);
+  }
+
+  protected async run(): Promise<DownloadResult> {
+    if (this.aborted || !isHttps(this.url)) return NO_RESPONSE;
+    let listener: { remove(): Promise<void> } | undefined;
+    try {
+      listener = await this.plugin.addListener('progress', ({ id, bytes }) => {
+        if (id === this.id && Number.isFinite(bytes) && bytes > this.downloadedSize)
+          this.downloadedSize = bytes;
+      });
+    } catch {
+      // Without progress events the bar stands still, and the stall rule decides.
+    }
+    try {
+      if (this.aborted) return NO_RESPONSE;
+      this.started = true;
+      const { ended, bytes } = await this.plugin.start({
+        id: this.id,
+        url: this.url,
+        path: this.path,
+        maxBytes: Number.isFinite(this.maxBytes) ? this.maxBytes : Number.MAX_SAFE_INTEGER,
+      });
+      if (ended !== 'done') return NO_RESPONSE;
+      if (this.aborted) {
+        // Ended whole just as it was given up: nothing of it is kept either.
+        await this.fs.deleteFile({ path: this.path, directory: APP_DATA }).catch(() => undefined);
+        return NO_RESPONSE;
+      }
+      this.downloadedSize = bytes;
+      return { status: 200, path: this.path, size: bytes };
+    } catch {
+      return NO_RESPONSE;
+    } finally {
+      void listener?.remove().catch(() => undefined);
+    }
+  }
+}
+
+/**
+ * Downloads into a folder below the app's private data folder: on Android through our own
+ * plugin, elsewhere through the Filesystem plugin (the iOS app never downloads a package: its
+ * update is the App Store page). Only paths below that folder are read or deleted. One download
+ * runs at a time: a new one starts once the plugin has ended the one before, also one that was
+ * aborted.
  */
 export class NativeDownloads implements Downloads {
   private last: Promise<void> = Promise.resolve();
+  private ids = 0;
 
-  constructor(private readonly fs: DownloadFilesystemCalls) {}
+  constructor(
+    private readonly fs: DownloadFilesystemCalls,
+    private readonly plugin?: UpdateDownloadCalls,
+  ) {}
 
   start(url: string, folder: string, limits: DownloadLimits = {}): DownloadTask {
     if (!isOwnPath(folder)) return { downloadedSize: 0, done: Promise.resolve(NO_RESPONSE), abort() {} };
@@ -152,14 +258,18 @@ export class NativeDownloads implements Downloads {
     } catch {
       return { downloadedSize: 0, done: Promise.resolve(NO_RESPONSE), abort() {} };
     }
-    const task = new NativeDownloadTask(
-      this.fs,
-      url,
-      folder,
-      `${folder}/${name}`,
-      this.last,
-      limits.maxBytes,
-    );
+    const path = `${folder}/${name}`;
+    const task = this.plugin
+      ? new PluginDownloadTask(
+          this.plugin,
+          this.fs,
+          ++this.ids,
+          url,
+          path,
+          this.last,
+          limits.maxBytes ?? Infinity,
+        )
+      : new NativeDownloadTask(this.fs, url, folder, path, this.last, limits.maxBytes);
     this.last = task.finished;
     return task;
   }

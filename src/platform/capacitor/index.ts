@@ -20,6 +20,7 @@ import type { BackKey } from '../screen';
 import type { DistributionCalls } from './appInfo';
 import { CapacitorBleCentral } from './ble';
 import { CapacitorCsvPicker, CapacitorTextFiles, watchHandedFiles, type HandedFileCalls } from './files';
+import type { UpdateDownloadCalls } from './downloads';
 import type { InstallerPluginCalls } from './installer';
 import { KeepAwakeHolds } from './keepAwake';
 import { CapacitorRuntime } from './runtime';
@@ -37,6 +38,7 @@ export type { UpdateServices } from './update';
 const PackageInstaller = registerPlugin<InstallerPluginCalls>('PackageInstaller');
 const Distribution = registerPlugin<DistributionCalls>('Distribution');
 const HandedFile = registerPlugin<HandedFileCalls>('HandedFile');
+const UpdateDownload = registerPlugin<UpdateDownloadCalls>('UpdateDownload');
 
 export interface NativePlatform {
   platform: 'android' | 'ios';
@@ -112,6 +114,7 @@ export async function createNativePlatform(options: NativeOptions): Promise<Nati
         distribution: Distribution,
         http: CapacitorHttp,
         filesystem: Filesystem,
+        updateDownload: UpdateDownload,
         installer: PackageInstaller,
         keepAwake: awake.holder('update'),
         nextResume,

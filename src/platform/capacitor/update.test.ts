@@ -4,6 +4,7 @@ import { sha256Hex } from '../../components/about/manifest';
 import { settle, setup } from '../../pages/index/updateTesting';
 import type { UpdatePlatform } from '../../components/about/update';
 import { DATA_URI, fakeFilesystem } from './fakeFilesystem';
+import { fakeUpdateDownload } from './fakeUpdateDownload';
 import type { InstallerPluginCalls } from './installer';
 import { KeepAwakeHolds } from './keepAwake';
 import { createUpdateServices, type UpdatePlugins, type UpdateServices } from './update';
@@ -26,6 +27,7 @@ interface Phone {
 async function phone(options: Phone = {}) {
   const t = setup({ server: 'https://u.example' });
   const filesystem = fakeFilesystem();
+  const transfer = fakeUpdateDownload(filesystem.files);
   const opened: [string, string][] = [];
   const installs: string[] = [];
   const awake: string[] = [];
@@ -53,6 +55,7 @@ async function phone(options: Phone = {}) {
       },
     },
     filesystem: filesystem.fs,
+    updateDownload: transfer.plugin,
     installer,
     keepAwake: holds.holder('update'),
     nextResume: async () => {},
@@ -61,7 +64,7 @@ async function phone(options: Phone = {}) {
   };
   const services = await createUpdateServices(plugins);
   Object.assign(t.platform, covers(services));
-  return { ...t, services, filesystem, opened, installs, awake, requests, holds };
+  return { ...t, services, filesystem, transfer, opened, installs, awake, requests, holds };
 }
 
 describe('the update on the native services', () => {
@@ -77,9 +80,13 @@ describe('the update on the native services', () => {
     await settle();
     expect(t.holds.held).toBe(true);
     expect(t.state.showUpgradeApp).toBe(true);
-    const download = t.filesystem.downloads[0]!;
-    expect(download.url).toBe('https://u.example/TGX2100/TGX2100.apk');
-    t.filesystem.progress(download.url, 1024, PACKAGE.length);
+    const download = t.transfer.downloads[0]!;
+    expect(download.options).toMatchObject({
+      url: 'https://u.example/TGX2100/TGX2100.apk',
+      path: PATH_APK,
+      maxBytes: PACKAGE.length,
+    });
+    download.progress(1024);
     t.timers.advance(18);
     expect(t.state.progressApp).toBe(1024);
 
@@ -103,7 +110,7 @@ describe('the update on the native services', () => {
     await t.about.checkUpdate();
     await t.about.confirmUpdate();
     await settle();
-    t.filesystem.downloads[0]!.serve(served);
+    t.transfer.downloads[0]!.serve(served);
     await settle();
     t.timers.advance(1000);
     await vi.waitFor(() => expect(t.toastTexts()).toEqual(['Install failed']));
@@ -112,20 +119,67 @@ describe('the update on the native services', () => {
     expect(t.holds.held).toBe(false);
   });
 
-  it('Android: a download that stalls is aborted, its file deleted once the phone gives up, and "Download failed" shown', async () => {
+  it('Android: a download that drips is cancelled after 60 s under 60 KB: its part is deleted and "Download failed" shown', async () => {
+    const t = await phone({ manifest: { app: { appver: 21, size: 1_000_000 } } });
+    await t.about.checkUpdate();
+    await t.about.confirmUpdate();
+    await settle();
+    const download = t.transfer.downloads[0]!;
+    for (let second = 1; second <= 61; second++) {
+      download.progress(second * 1000);
+      t.timers.advance(1000);
+    }
+    await settle();
+    expect(download.ended).toBe('cancelled');
+    expect(t.toastTexts()).toEqual(['Download failed']);
+    expect(t.state.showUpgradeApp).toBe(false);
+    expect(t.holds.held).toBe(false);
+    expect(t.filesystem.files.size).toBe(0);
+  });
+
+  it.each([
+    ['more bytes than declared', 'tooLarge'],
+    ['a redirect to another origin', 'redirectRefused'],
+    ['a stall the phone saw', 'stalled'],
+  ] as const)(
+    'Android: a download the plugin ends for %s says "Download failed" and keeps nothing',
+    async (_, ended) => {
+      const t = await phone();
+      await t.about.checkUpdate();
+      await t.about.confirmUpdate();
+      await settle();
+      const download = t.transfer.downloads[0]!;
+      if (ended === 'tooLarge') download.serve(new Uint8Array(PACKAGE.length * 100), 100);
+      else {
+        download.progress(500);
+        download.end(ended, ended === 'redirectRefused' ? 302 : 200);
+      }
+      await settle();
+      expect(download.ended).toBe(ended);
+      expect(t.toastTexts()).toEqual(['Download failed']);
+      expect(t.state.showUpgradeApp).toBe(false);
+      expect(t.installs).toEqual([]);
+      expect(t.filesystem.files.size).toBe(0);
+    },
+  );
+
+  it("Android: the download dialog's Cancel stops the transfer, deletes its part and says nothing", async () => {
     const t = await phone();
     await t.about.checkUpdate();
     await t.about.confirmUpdate();
     await settle();
-    t.filesystem.progress(t.filesystem.downloads[0]!.url, 100, PACKAGE.length);
-    t.timers.advance(61_000);
+    const download = t.transfer.downloads[0]!;
+    download.progress(1024);
+    t.timers.advance(18);
+    expect(t.state.progressApp).toBe(1024);
+    await t.about.cancelDownload();
     await settle();
-    expect(t.toastTexts()).toEqual(['Download failed']);
+    expect(t.transfer.calls.at(-1)).toBe(`cancel ${download.options.id}`);
+    expect(download.ended).toBe('cancelled');
     expect(t.state.showUpgradeApp).toBe(false);
+    expect(t.toastTexts()).toEqual([]);
     expect(t.holds.held).toBe(false);
-    t.filesystem.downloads[0]!.fail(PACKAGE.subarray(0, 100));
-    await settle();
-    expect(t.filesystem.files.has(PATH_APK)).toBe(false);
+    expect(t.filesystem.files.size).toBe(0);
   });
 
   it.each([
@@ -137,6 +191,7 @@ describe('the update on the native services', () => {
     await t.about.confirmUpdate();
     await settle();
     expect(t.opened).toEqual([[page, '_system']]);
+    expect(t.transfer.downloads).toEqual([]);
     expect(t.filesystem.downloads).toEqual([]);
     expect(t.holds.held).toBe(false);
   });

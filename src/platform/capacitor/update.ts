@@ -7,7 +7,7 @@ import type { KeepAwake } from '../keepAwake';
 import { globalTimers, type Timers } from '../timers';
 import { CapacitorAppInfo, type AppInfoCalls, type DistributionCalls } from './appInfo';
 import { SystemBrowser, type OpenWindow } from './browser';
-import { NativeDownloads, type DownloadFilesystemCalls } from './downloads';
+import { NativeDownloads, type DownloadFilesystemCalls, type UpdateDownloadCalls } from './downloads';
 import { NativeHttp, type NativeHttpCalls } from './http';
 import { NativePackageInstaller, noInstaller, type InstallerPluginCalls } from './installer';
 
@@ -29,6 +29,8 @@ export interface UpdatePlugins {
   distribution?: DistributionCalls;
   http: NativeHttpCalls;
   filesystem: DownloadFilesystemCalls;
+  /** Android only: the package download, which stops when told. */
+  updateDownload?: UpdateDownloadCalls;
   /** Android only. */
   installer?: InstallerPluginCalls;
   keepAwake: KeepAwake;
@@ -39,7 +41,10 @@ export interface UpdatePlugins {
 
 export async function createUpdateServices(plugins: UpdatePlugins): Promise<UpdateServices> {
   const { platform } = plugins;
-  const downloads = new NativeDownloads(plugins.filesystem);
+  const downloads = new NativeDownloads(
+    plugins.filesystem,
+    platform === 'android' ? plugins.updateDownload : undefined,
+  );
   const appInfo = await CapacitorAppInfo.load(
     plugins.app,
     platform,

@@ -13,6 +13,7 @@ class MainActivity : BridgeActivity() {
         registerPlugin(PackageInstallerPlugin::class.java)
         registerPlugin(DistributionPlugin::class.java)
         registerPlugin(HandedFilePlugin::class.java)
+        registerPlugin(UpdateDownloadPlugin::class.java)
         // The bridge reads the launch intent's address while it starts.
         intent = checkedHandOver(intent)
         super.onCreate(savedInstanceState)
