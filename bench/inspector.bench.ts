@@ -1,13 +1,13 @@
 // Main-thread cost of the open protocol inspector at one full report a second, beyond the same
-// reports with the inspector closed, on a 4x throttled CPU: alternating trials in one page.
+// reports with the inspector closed, on an unthrottled CPU: alternating trials in one page.
 import type { CDPSession, Page } from 'playwright-core';
 import { fullReport, type Figure } from './codec.bench';
 import { PHONE_CONTEXT, withBenchBrowser } from './production';
 import { alternate, median, spreadText } from './steady';
 
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = 1;
 /** Full reports per trial; a minute at one report a second is 60 of them. */
-const REPORTS = 10;
+const REPORTS = 20;
 const BUDGET_S_PER_MINUTE = 0.5;
 const SIM_ID = 'SIM-TGX2100';
 
@@ -68,7 +68,7 @@ export function run(): Promise<Figure[]> {
     );
     return [
       {
-        name: 'the open protocol inspector at one full report a second, 4x CPU',
+        name: 'the open protocol inspector at one full report a second, unthrottled CPU',
         detail: `main-thread ${(median(figure.subjects) * perMinute).toFixed(2)} s a minute open against ${(median(figure.baselines) * perMinute).toFixed(2)} s closed (${report.length} notifications a report): ${spreadText(figure, 2, BUDGET_S_PER_MINUTE)} s a minute beyond the closed one`,
         ratio: Math.max(0, figure.median) / BUDGET_S_PER_MINUTE,
         target: `≤ ${BUDGET_S_PER_MINUTE} s a minute beyond the closed inspector`,

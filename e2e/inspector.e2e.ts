@@ -30,6 +30,26 @@ class InspectorPage extends ConsolePage {
     await this.control('inspector').click();
     await this.panel.waitFor();
   }
+
+  /** Ask for the full status and wait until its answer has begun to arrive. */
+  async askStatus(): Promise<void> {
+    const count = async () => Number(await this.field('inspectorCount').innerText());
+    const before = await count();
+    await this.page.evaluate(() => window.__tgx.page.writeData('9ABF9ACF9ADF9AEF9AFF9AAF'));
+    await expect.poll(count).toBeGreaterThan(before + 1);
+  }
+
+  /** Scroll down as a reader does until every row of the page is drawn. */
+  async drawAll(): Promise<void> {
+    await expect
+      .poll(() =>
+        this.panel.evaluate((panel) => {
+          panel.scrollTop = panel.scrollHeight;
+          return panel.querySelector('.inspector__tail') === null;
+        }),
+      )
+      .toBe(true);
+  }
 }
 
 async function connected(
@@ -47,6 +67,13 @@ describe('protocol inspector on the simulated generator', () => {
   it('lists the full status query and the decoded answer, filters, pauses and exports', async () => {
     const { context, app } = await connected();
     await app.openInspector();
+    // The answer has come in once its page register is among the rows drawn.
+    await expect
+      .poll(async () => {
+        await app.drawAll();
+        return app.rows.locator('[data-register="b7"]').count();
+      })
+      .toBeGreaterThan(0);
     const query = app.rows.filter({
       has: app.page.locator('[data-field="command"]', { hasText: 'Full status query' }),
     });
@@ -65,6 +92,7 @@ describe('protocol inspector on the simulated generator', () => {
     await app.page.screenshot({ path: screenshotPath('inspector-en'), animations: 'disabled' });
 
     // A write made now shows up live at the top.
+    await app.panel.evaluate((panel) => (panel.scrollTop = 0));
     await app.page.evaluate(() => window.__tgx.page.writeData('1aec'));
     const sent = app.panel.locator('[data-frame][data-kind="sent"]').first();
     await expect.poll(() => sent.locator('[data-field="hex"]').innerText()).toBe('AB 1A EC 0C AE');
@@ -99,16 +127,50 @@ describe('protocol inspector on the simulated generator', () => {
     await context.close();
   });
 
+  it('draws one screen of rows while live, more as it scrolls, and keeps a row being read in place', async () => {
+    const { context, app } = await connected();
+    await app.openInspector();
+    // More frames than a page holds.
+    while (Number(await app.field('inspectorCount').innerText()) < 160) await app.askStatus();
+    const live = await app.rows.count();
+    expect(live).toBeGreaterThan(0);
+    expect(live).toBeLessThan(30);
+    await app.drawAll();
+    expect(await app.rows.count()).toBe(100);
+    await app.control('inspectorMore').waitFor();
+
+    // Scrolled into the list: a new frame arrives above, the row being read does not move.
+    const read = await app.panel.evaluate((panel) => {
+      panel.scrollTop = panel.scrollHeight / 2;
+      const top = panel.getBoundingClientRect().top + 150;
+      const row = [...panel.querySelectorAll<HTMLElement>('[data-frame]')].find(
+        (r) => r.getBoundingClientRect().top >= top,
+      );
+      return { frame: row?.dataset['frame'], y: row?.getBoundingClientRect().top };
+    });
+    expect(read.frame).toBeDefined();
+    await app.askStatus();
+    const row = app.panel.locator(`[data-frame="${read.frame}"]`);
+    expect(Math.abs((await row.evaluate((r) => r.getBoundingClientRect().top)) - (read.y ?? 0))).toBeLessThan(
+      2,
+    );
+
+    // Back at the top the list is live again, one screen of rows.
+    await app.panel.evaluate((panel) => (panel.scrollTop = 0));
+    await app.askStatus();
+    await expect.poll(() => app.rows.count()).toBeLessThan(30);
+    const newest = await app.rows.first().getAttribute('data-frame');
+    expect(Number(newest)).toBeGreaterThan(Number(read.frame));
+    await context.close();
+  });
+
   it('marks the corrupt frames that the checksum or the reassembly drops', async () => {
     const { context, app } = await connected('?sim=corrupt:0.2,seed:4');
     await app.openInspector();
     // Ask again and again until some answers arrive corrupted.
     for (let i = 0; i < 20 && (await app.panel.locator('[data-mark]').count()) === 0; i++) {
-      const frames = async () => Number(await app.field('inspectorCount').innerText());
-      const shown = await frames();
-      await app.page.evaluate(() => window.__tgx.page.writeData('9ABF9ACF9ADF9AEF9AFF9AAF'));
-      // The query and some of its answer are in the list before the next one goes out.
-      await expect.poll(frames).toBeGreaterThan(shown + 1);
+      await app.askStatus();
+      await app.drawAll();
     }
     const marked = app.panel.locator('[data-mark]').first();
     await marked.waitFor();

@@ -30,10 +30,16 @@ describe('the inspector and the log say what they show', () => {
     await panel.waitFor();
     expect(await panel.locator('.inspector__count').innerText()).toMatch(/^Frames: \d+$/);
     // The generator's answer: amplitude and offset as the channel panel shows them.
-    await expect.poll(() => panel.locator('[data-register="c4"]').count()).toBeGreaterThan(0);
-    expect(await panel.locator('[data-register="c4"]').first().innerText()).toMatch(/\d+\.\d{3} Vpp/);
-    expect(await panel.locator('[data-register="c6"]').first().innerText()).toMatch(/[+-]?\d+\.\d{2} V/);
     const filter = page.locator('[data-entry="inspectorFilter"]');
+    for (const [code, reading] of [
+      ['c4', /\d+\.\d{3} Vpp/],
+      ['c6', /[+-]?\d+\.\d{2} V/],
+    ] as const) {
+      await filter.fill(code);
+      const register = panel.locator(`[data-register="${code}"]`);
+      await expect.poll(() => register.count()).toBeGreaterThan(0);
+      expect(await register.first().innerText()).toMatch(reading);
+    }
     await filter.fill('zz');
     await expect.poll(() => panel.locator('[data-frame]').count()).toBe(0);
     expect(await app.field('inspectorEmpty').innerText()).toBe(

@@ -81,6 +81,21 @@ fun main() {
         val actual = OwnFiles.updatePackage(path, update)
         if (actual == expected) passed++ else failures += "updatePackage($path) = $actual, expected $expected"
     }
+    val files = File(app, "files")
+    val targets = listOf(
+        OwnFiles.UPDATE_FOLDER + "/TGX2100.apk" to File(update, "TGX2100.apk"),
+        OwnFiles.UPDATE_FOLDER + "/new.apk" to File(update, "new.apk"),
+        OwnFiles.UPDATE_FOLDER to null,
+        OwnFiles.UPDATE_FOLDER + "/../../shared_prefs/CapacitorStorage.xml" to null,
+        OwnFiles.UPDATE_FOLDER + "/link.apk" to null,
+        "$update/TGX2100.apk" to null,
+        "_downloads/other.apk" to null,
+        "" to null,
+    )
+    for ((path, expected) in targets) {
+        val actual = OwnFiles.downloadTarget(path, files, update)
+        if (actual?.canonicalFile == expected?.canonicalFile) passed++ else failures += "downloadTarget($path) = $actual, expected $expected"
+    }
     phone.deleteRecursively()
     failures.forEach(::println)
     println("$passed passed, ${failures.size} failed")

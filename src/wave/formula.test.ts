@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FORMULA_LIMIT, evaluateFormula, noiseAt, type FormulaError } from './formula';
+import {
+  CompiledFormula,
+  FORMULA_LIMIT,
+  compileFormula,
+  evaluateFormula,
+  noiseAt,
+  type FormulaError,
+} from './formula';
 
 function values(text: string, count = 8): number[] {
   const result = evaluateFormula(text, () => 0, count);
@@ -39,6 +46,24 @@ describe('formula values', () => {
   ])('%s', (text, expected) => {
     const got = values(text);
     expected.forEach((v, i) => expect(got[i]).toBeCloseTo(v, 12));
+  });
+
+  it.each([
+    'sin(2*PI*x) + 0.3*sin(6*PI*x) + 0.1*tri(4*x)',
+    '-x^2 % 0.3 - -n / 7 + +x',
+    'min(x, 0.2, 0.4, 0.6, 0.8) * max(n, 3) + atan2(x - 0.5, 0.1) + clip(x, 0.1, 0.2)',
+    'square(3*x, 0.2) + square(x) + saw(5*x) + sinc(8*x - 4) + gauss(x, 0.3, 0.05)',
+    'noise(3) * 0.5 + noise(4 + n % 2)',
+    'exp(-4*x) * cos(40*PI*x) + sqrt(abs(sin(PI*x))) + floor(8*x) / 8 + round(x) + ceil(x) + sign(x - 0.5)',
+    'log(1 + x) + log10(2 + x) + log2(3 + n) + tan(x) + asin(x) + acos(x) + atan(x) + sinh(x) + cosh(x) + tanh(x)',
+    '2^0.5 * E + PI',
+  ])('closures give the evaluator’s own values to the bit: %s', (text) => {
+    const fast = compileFormula(text);
+    const walked = compileFormula(text, false);
+    if (!(fast instanceof CompiledFormula) || !(walked instanceof CompiledFormula)) throw new Error(text);
+    expect([fast.byClosures, walked.byClosures]).toEqual([true, false]);
+    for (let n = 0; n < 2048; n++)
+      expect(Object.is(fast.valueAt(n, 2048), walked.valueAt(n, 2048))).toBe(true);
   });
 
   it('gives seeded noise: the same text the same wave, another seed another', () => {

@@ -1,6 +1,8 @@
 // Formulas of x (0 up to 1 over one period) and n (point index) to the values of a wave. The
 // text is scanned by us first (names on an allow-list, only numbers and operators), then parsed
-// by expr-eval-fork and evaluated point by point with numbers only; its toJSFunction is never used.
+// by expr-eval-fork; its parsed form is turned into nested closures over the evaluator's own
+// operators and our functions (no code is generated: its toJSFunction is never used) and called
+// point by point with numbers only.
 import { Parser, type Expression } from 'expr-eval-fork';
 import { POINT_COUNT } from './scale';
 
@@ -158,16 +160,92 @@ class ArgumentCount extends Error {
   }
 }
 
+/** A formula's value at x and point n. */
+type PointFunction = (x: number, n: number) => number;
+type NumberFunction = (...args: number[]) => number;
+
+/** The parsed form as the evaluator keeps it: its instructions in postfix order and its tables. */
+interface ParsedForm {
+  readonly tokens: readonly { readonly type: string; readonly value: unknown }[];
+  readonly unaryOps: Readonly<Record<string, NumberFunction>>;
+  readonly binaryOps: Readonly<Record<string, NumberFunction>>;
+  readonly functions: Readonly<Record<string, NumberFunction>>;
+}
+
+/**
+ * The parsed formula as closures, built once: each point then costs a call per operation instead
+ * of a walk over the instruction list with its stack and name look-ups. Every operation is the
+ * evaluator's own function (or ours), so values are the same to the bit. Null for an instruction
+ * of any other kind, which the evaluator then runs itself.
+ */
+function toClosures(expression: Expression): PointFunction | null {
+  const form = expression as unknown as ParsedForm;
+  const own = (table: Readonly<Record<string, NumberFunction>>, name: unknown): NumberFunction | undefined =>
+    typeof name === 'string' && Object.hasOwn(table, name) ? table[name] : undefined;
+  const stack: ({ readonly at: PointFunction } | { readonly call: NumberFunction })[] = [];
+  const operand = (): PointFunction | null => {
+    const item = stack.pop();
+    return item && 'at' in item ? item.at : null;
+  };
+  for (const { type, value } of form.tokens) {
+    if (type === 'INUMBER' && typeof value === 'number') stack.push({ at: () => value });
+    else if (type === 'IVAR' && value === 'x') stack.push({ at: (x) => x });
+    else if (type === 'IVAR' && value === 'n') stack.push({ at: (_x, n) => n });
+    else if (type === 'IVAR' && own(form.functions, value)) stack.push({ call: own(form.functions, value)! });
+    else if (type === 'IOP1' && own(form.unaryOps, value)) {
+      const f = own(form.unaryOps, value)!;
+      const a = operand();
+      if (!a) return null;
+      stack.push({ at: (x, n) => f(a(x, n)) });
+    } else if (type === 'IOP2' && own(form.binaryOps, value)) {
+      const f = own(form.binaryOps, value)!;
+      const b = operand();
+      const a = operand();
+      if (!a || !b) return null;
+      stack.push({ at: (x, n) => f(a(x, n), b(x, n)) });
+    } else if (type === 'IFUNCALL' && typeof value === 'number') {
+      const args: PointFunction[] = [];
+      for (let k = 0; k < value; k++) {
+        const a = operand();
+        if (!a) return null;
+        args.unshift(a);
+      }
+      const item = stack.pop();
+      if (!item || !('call' in item)) return null;
+      const f = item.call;
+      const [a, b, c] = args as [PointFunction, PointFunction, PointFunction];
+      if (value === 1) stack.push({ at: (x, n) => f(a(x, n)) });
+      else if (value === 2) stack.push({ at: (x, n) => f(a(x, n), b(x, n)) });
+      else if (value === 3) stack.push({ at: (x, n) => f(a(x, n), b(x, n), c(x, n)) });
+      else stack.push({ at: (x, n) => f(...args.map((g) => g(x, n))) });
+    } else return null;
+  }
+  const result = stack.length === 1 ? stack[0] : undefined;
+  return result && 'at' in result ? result.at : null;
+}
+
 /** A formula ready to be evaluated; it keeps the point being evaluated for `noise`. */
 export class CompiledFormula {
   private point = 0;
+  private readonly closures: PointFunction | null;
 
-  constructor(private readonly expression: Expression) {}
+  constructor(
+    private readonly expression: Expression,
+    closures = true,
+  ) {
+    this.closures = closures ? toClosures(expression) : null;
+  }
 
   /** Point n of `count`, at x = n / count. */
   valueAt(n: number, count: number): unknown {
     this.point = n;
-    return this.expression.evaluate({ x: n / count, n });
+    const x = n / count;
+    return this.closures ? this.closures(x, n) : this.expression.evaluate({ x, n });
+  }
+
+  /** Whether points are evaluated by closures (else by the evaluator's walk). */
+  get byClosures(): boolean {
+    return this.closures !== null;
   }
 
   /** The point being evaluated (for the seeded noise). */
@@ -214,8 +292,8 @@ function createParser(formula: () => CompiledFormula | undefined): Parser {
   return parser;
 }
 
-/** The text checked and parsed, or why not. */
-export function compileFormula(text: string): CompiledFormula | FormulaError {
+/** The text checked and parsed, or why not; `closures` false keeps the evaluator's own walk. */
+export function compileFormula(text: string, closures = true): CompiledFormula | FormulaError {
   if (text.length > FORMULA_LIMIT) return { key: 'formulaTooLong', limit: FORMULA_LIMIT };
   if (text.trim() === '') return { key: 'formulaEmpty' };
   const scanned = scan(text);
@@ -225,7 +303,7 @@ export function compileFormula(text: string): CompiledFormula | FormulaError {
   try {
     const parsed = parser.parse(text);
     // Folding constants would call the seeded noise once for all points.
-    compiled = new CompiledFormula(text.includes('noise') ? parsed : parsed.simplify());
+    compiled = new CompiledFormula(text.includes('noise') ? parsed : parsed.simplify(), closures);
   } catch (error) {
     if (error instanceof ArgumentCount) return { key: 'formulaArguments', text: error.fn };
     const at = parserPosition(error instanceof Error ? error.message : '');

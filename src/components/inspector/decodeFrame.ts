@@ -185,6 +185,10 @@ export function attributeText(attribute: DecodedRegister['attributes'][number], 
   return `${name}=${value ? labelText(value, lan) : digit}`;
 }
 
+/** A register's attributes as one text: "Coupling=DC(Ext.IN) Measurement Mode=Hi.F(>2kHz)". */
+export const attributesText = (attributes: DecodedRegister['attributes'], lan: Lan): string =>
+  attributes.map((a) => attributeText(a, lan)).join(' ');
+
 /** Hex text in byte pairs: "ab01ae" → "AB 01 AE". */
 export const spacedHex = (hex: string): string =>
   (hex.toUpperCase().match(/../g) ?? []).join(' ') + (hex.length % 2 ? hex.slice(-1).toUpperCase() : '');

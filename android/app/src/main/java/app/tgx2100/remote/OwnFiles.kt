@@ -50,6 +50,16 @@ object OwnFiles {
         }
 
     /**
+     * Where a download of `path` (relative to the files folder) is written: a file inside
+     * `updateFolder`, once `..` and links are resolved, or null for anywhere else.
+     */
+    fun downloadTarget(path: String, filesFolder: File, updateFolder: File): File? {
+        if (path.isEmpty() || path.startsWith("/")) return null
+        val file = File(filesFolder, path)
+        return if (isInside(file, updateFolder)) file else null
+    }
+
+    /**
      * The update package at `path` (a plain path or a `file://` address): an existing `.apk`
      * inside `updateFolder`, or null for anything else.
      */

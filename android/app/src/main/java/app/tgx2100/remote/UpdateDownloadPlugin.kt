@@ -26,12 +26,11 @@ class UpdateDownloadPlugin : Plugin() {
         val url = call.getString("url")
         val path = call.getString("path")
         val maxBytes = (call.data.opt("maxBytes") as? Number)?.toLong()
-        val folder = File(context.filesDir, OwnFiles.UPDATE_FOLDER)
-        val file = path?.let { File(context.filesDir, it) }
+        val files = context.filesDir
+        val file = path?.let { OwnFiles.downloadTarget(it, files, File(files, OwnFiles.UPDATE_FOLDER)) }
         // The store build never downloads a package of its own.
         if (DistributionPlugin.isStoreBuild || id == null || url == null || !DownloadRules.isHttps(url) ||
-            file == null || !OwnFiles.isInside(file, folder) || maxBytes == null || maxBytes < 1 ||
-            transfers.containsKey(id)
+            file == null || maxBytes == null || maxBytes < 1 || transfers.containsKey(id)
         ) {
             call.resolve(result(DownloadOutcome(DownloadEnd.REFUSED, 0, 0)))
             return
