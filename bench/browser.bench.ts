@@ -300,7 +300,7 @@ export function run(): Promise<Figure[]> {
       },
       {
         name: 'measurement frame to screen with an hour of readings logged and charted, 4x CPU',
-        detail: `p95 ${p95s(log.subjects)} ms against an idle ${p95s(log.baselines)} ms: ${spreadText(log, 2, FRAME_BUDGET)} ${frames} above idle; ${logRows} rows kept, ${logDraws} log chart draws in ${log.pairs * ROUNDS} frames (at most one per frame)`,
+        detail: `p95 ${p95s(log.subjects)} ms against an idle ${p95s(log.baselines)} ms: ${spreadText(log, 2, FRAME_BUDGET)} ${frames} above idle; ${logRows} rows kept, ${logDraws} log chart draws in ${log.pairs * ROUNDS} frames (a reading a frame; the hour's chart follows at most once a second)`,
         ratio: Math.max(0, log.median) / FRAME_BUDGET,
         target: `≤ ${FRAME_BUDGET} frame above idle`,
       },

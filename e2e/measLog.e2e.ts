@@ -158,6 +158,52 @@ describe('measurement log on the simulated generator', () => {
     await context.close();
   });
 
+  it('follows an hour on the chart once a second, a minute at every reading', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const page = await context.newPage();
+    await page.clock.install({ time: START });
+    const app = new LogPage(page);
+    await app.open(inject('baseUrl'));
+    await app.pauseClock();
+    await app.connectOnFakeClock();
+    await app.showTab(MEAS_TAB);
+    await app.runUntil(() => document.querySelector('[data-control="measLog"]') !== null);
+    await app.control('measRun').click();
+    await app.runUntil(() => window.__tgx.page.state.dataObject['f3']?.['a'] === '1');
+    await app.control('measLog').click();
+    await page.clock.runFor(2000);
+    // An hour of readings before these, the whole hour in view.
+    await page.evaluate(() => {
+      const log = window.__tgx.tools.log;
+      const first = log.ring.time(0);
+      for (let i = 7200; i > 0; i--) log.ring.push(first - i * 500, [1000, 1000, 500, 50, Number.NaN]);
+      log.start = log.ring.time(0);
+      log.state.span = 3_600_000;
+      log.state.version++;
+    });
+    const draws = async () => Number(await app.chart.getAttribute('data-draws'));
+    const rows = () => page.evaluate(() => window.__tgx.tools.log.ring.size);
+    await page.clock.runFor(1500);
+    const hour = { draws: await draws(), rows: await rows() };
+    await page.clock.runFor(10_000);
+    // Twenty readings, about ten drawings: a pixel of the hour is some five seconds.
+    expect((await rows()) - hour.rows).toBeGreaterThanOrEqual(18);
+    expect((await draws()) - hour.draws).toBeGreaterThanOrEqual(9);
+    expect((await draws()) - hour.draws).toBeLessThanOrEqual(12);
+
+    // A minute in view: every reading is drawn.
+    await page.evaluate(() => {
+      const log = window.__tgx.tools.log;
+      log.state.span = 60_000;
+      log.state.version++;
+    });
+    await page.clock.runFor(500);
+    const minute = { draws: await draws(), rows: await rows() };
+    await page.clock.runFor(5000);
+    expect((await draws()) - minute.draws).toBeGreaterThanOrEqual((await rows()) - minute.rows);
+    await context.close();
+  });
+
   it('marks a link loss with a gap and keeps the log until the user clears it', async () => {
     const context = await phoneContext(browser, 'zh-CN');
     const page = await context.newPage();
