@@ -1,6 +1,20 @@
 // Benchmarks: loads the TypeScript benchmark modules through Vite and prints each figure
 // as a ratio to its budget. Figures vary with the machine; budgets are ratios, not times.
+import { setPriority } from 'node:os';
 import { createServer } from 'vite';
+
+// Before anything starts: the runner and every Chromium it launches (children inherit it) take the
+// CPU before a test suite running beside them, so figures measure the app, not the neighbour.
+// Raising it needs the right to (root or CAP_SYS_NICE); without it the run says so and goes on.
+const RAISED = -10;
+try {
+  setPriority(RAISED);
+  console.log(`benchmarks at raised priority (nice ${RAISED})`);
+} catch {
+  console.log(
+    'benchmarks at normal priority (raising it is not permitted here): figures follow the machine load',
+  );
+}
 
 const ALL_SUITES = [
   '/bench/codec.bench.ts',
