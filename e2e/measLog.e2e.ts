@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshotPath } from './browser';
 import { PANELS } from './pages/Look';
 import { ConsolePage } from './pages/ConsolePage';
@@ -59,19 +59,25 @@ async function drag(cdp: CDPSession, page: Page, target: Locator, dx: number): P
   await page.clock.runFor(50);
 }
 
+/** The meter running on the simulated generator, the Meas tab shown, on the paused clock. */
+async function meterRunning(): Promise<{ context: BrowserContext; page: Page; app: LogPage }> {
+  const context = await phoneContext(browser, 'en-US');
+  const page = await context.newPage();
+  await page.clock.install({ time: START });
+  const app = new LogPage(page);
+  await app.open(inject('baseUrl'));
+  await app.pauseClock();
+  await app.connectOnFakeClock();
+  await app.showTab(MEAS_TAB);
+  await app.runUntil(() => document.querySelector('[data-control="measLog"]') !== null);
+  await app.control('measRun').click();
+  await app.runUntil(() => window.__tgx.page.state.dataObject['f3']?.['a'] === '1');
+  return { context, page, app };
+}
+
 describe('measurement log on the simulated generator', () => {
   it('records simulated seconds, charts them, keeps them over a tab change and exports matching CSV', async () => {
-    const context = await phoneContext(browser, 'en-US');
-    const page = await context.newPage();
-    await page.clock.install({ time: START });
-    const app = new LogPage(page);
-    await app.open(inject('baseUrl'));
-    await app.pauseClock();
-    await app.connectOnFakeClock();
-    await app.showTab(MEAS_TAB);
-    await app.runUntil(() => document.querySelector('[data-control="measLog"]') !== null);
-    await app.control('measRun').click();
-    await app.runUntil(() => window.__tgx.page.state.dataObject['f3']?.['a'] === '1');
+    const { context, page, app } = await meterRunning();
 
     await app.control('measLog').click();
     await page.clock.runFor(5000);
@@ -159,17 +165,7 @@ describe('measurement log on the simulated generator', () => {
   });
 
   it('follows an hour on the chart once a second, a minute at every reading', async () => {
-    const context = await phoneContext(browser, 'en-US');
-    const page = await context.newPage();
-    await page.clock.install({ time: START });
-    const app = new LogPage(page);
-    await app.open(inject('baseUrl'));
-    await app.pauseClock();
-    await app.connectOnFakeClock();
-    await app.showTab(MEAS_TAB);
-    await app.runUntil(() => document.querySelector('[data-control="measLog"]') !== null);
-    await app.control('measRun').click();
-    await app.runUntil(() => window.__tgx.page.state.dataObject['f3']?.['a'] === '1');
+    const { context, page, app } = await meterRunning();
     await app.control('measLog').click();
     await page.clock.runFor(2000);
     // An hour of readings before these, the whole hour in view.
