@@ -187,6 +187,11 @@ describe('measurement log on the simulated generator', () => {
     expect((await draws()) - hour.draws).toBeGreaterThanOrEqual(9);
     expect((await draws()) - hour.draws).toBeLessThanOrEqual(12);
 
+    // A cleared log is drawn at once, not a second later.
+    await page.evaluate(() => window.__tgx.tools.log.clear());
+    await page.clock.runFor(50);
+    expect(await app.chart.getAttribute('data-points')).toBe('0');
+
     // A minute in view: every reading is drawn.
     await page.evaluate(() => {
       const log = window.__tgx.tools.log;
