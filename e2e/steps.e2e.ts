@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Download, Locator } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { launchBrowser, phoneContext, screenshotPath } from './browser';
-import { ConsolePage } from './pages/ConsolePage';
+import { ConsolePage, SIM_ID } from './pages/ConsolePage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -110,6 +110,32 @@ describe('step lists with touch, on the simulated generator', () => {
       '1,3.5,kHz,2,,,,0.3',
       '1,5,kHz,,-1,,,0.3',
     ]);
+    await context.close();
+  });
+
+  it('starts nothing on registers the generator has not reported, then runs once they are in', async () => {
+    const context = await phoneContext(browser, 'en-US');
+    const app = new StepsPage(await context.newPage());
+    // Every reply is lost, the first status report with it, until the test lets them through.
+    await app.open(inject('baseUrl'), '?sim=drop:1');
+    await app.control('search').click();
+    await app.device(SIM_ID).click();
+    await app.toast('No report from the generator').waitFor();
+    await app.loadingGone();
+    await app.tab(SWEEP_TAB).tap();
+    await app.control('steps').tap();
+    await app.steps.waitFor();
+    await app.addStep({ stepFreq: '2', stepDwell: '0.3' });
+    const before = (await app.channelWrites()).length;
+    await app.in(app.steps, '[data-control="runSteps"]').tap();
+    await app.toast('Waiting for the generator…').waitFor();
+    expect((await app.channelWrites()).slice(before)).toEqual([]);
+
+    await app.page.evaluate(() => window.__tgx.sim.setFaults({ dropReplyRate: 0 }));
+    await app.page.evaluate(() => window.__tgx.page.writeData('9ABF9ACF9ADF9AEF9AFF9AAF'));
+    await app.page.waitForFunction(() => ['c0', 'c2'].every((c) => window.__tgx.page.link.reported(c)));
+    await app.in(app.steps, '[data-control="runSteps"]').tap();
+    await expect.poll(async () => (await app.channelWrites()).slice(before)).toContain('02000000c2');
     await context.close();
   });
 

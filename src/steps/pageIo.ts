@@ -25,6 +25,8 @@ export interface StepPage {
   };
   /** The link's write path itself: the page's own `writeData` also records the user's changes for undo. */
   readonly link: { writeData(payload: string): void };
+  /** Whether a run must wait for registers the generator has not reported on this connection; says so. */
+  waitingFor?(codes: readonly string[]): boolean;
 }
 
 export interface StepScreen {

@@ -1,7 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import type { RegisterMap } from '../protocol/types';
 import { confirms } from '../link/confirmed';
-import { stepWrites } from './payloads';
+import { listRegisters, responseRegisters, stepWrites } from './payloads';
 import type { Step } from './step';
 
 /** A generator on CH1 Sine in kHz with its output on, CH2 Sine in Hz. */
@@ -63,5 +63,27 @@ describe('a reply confirms a write', () => {
     expect(confirms(freq!, { c2: { value: '01000000', a: '0' } })).toBe(false);
     expect(confirms(freq!, { c3: { value: '100000' } })).toBe(false);
     expect(confirms(unit!, { c2: { value: '100000' } })).toBe(false);
+  });
+});
+
+describe('the registers a run is built from', () => {
+  test.each<[string, Step[], string[]]>([
+    ['a CH1 frequency', [{ channel: 1, freq: { value: 2, unit: 1 }, dwellMs: 100 }], ['c0', 'c2']],
+    ['an amplitude on both channels', [{ channel: 'both', amp: 1, dwellMs: 100 }], ['c0', 'c1']],
+    ['a CH2 output switch', [{ channel: 2, output: true, dwellMs: 100 }], ['c1', 'b7']],
+    [
+      'each code once over the list',
+      [
+        { channel: 1, freq: { value: 2, unit: 1 }, dwellMs: 100 },
+        { channel: 1, freq: { value: 3, unit: 1 }, output: false, dwellMs: 100 },
+      ],
+      ['c0', 'c2', 'b7'],
+    ],
+  ])('%s', (_, steps, codes) => {
+    expect(listRegisters(steps)).toEqual(codes);
+  });
+
+  it('a frequency response reads its channel’s frequency, amplitude and waveform', () => {
+    expect(responseRegisters(2)).toEqual(['c3', 'c5', 'c1']);
   });
 });

@@ -60,6 +60,29 @@ export function channelWrites(step: Step, channel: Channel, map: RegisterMap, b7
   return writes;
 }
 
+/**
+ * The registers a list's writes are built from, which the generator must have reported first: each
+ * channel's waveform (the amplitude's scale, the output switch), its frequency where a step sets
+ * one (the unit it keeps) and the page register where a step switches an output.
+ */
+export function listRegisters(steps: readonly Step[]): string[] {
+  const codes = new Set<string>();
+  for (const step of steps)
+    for (const channel of stepChannels(step.channel)) {
+      codes.add(channelCode('wave', channel));
+      if (step.freq !== undefined) codes.add(channelCode('freq', channel));
+      if (step.output !== undefined) codes.add('b7');
+    }
+  return [...codes];
+}
+
+/** The registers a frequency response on a channel is built from: its frequency, amplitude and waveform. */
+export const responseRegisters = (channel: Channel): string[] => [
+  channelCode('freq', channel),
+  channelCode('amp', channel),
+  channelCode('wave', channel),
+];
+
 /** The writes of a step: CH1's, then CH2's. */
 export function stepWrites(step: Step, map: RegisterMap, b7Value: string): StepWrite[] {
   return stepChannels(step.channel).flatMap((channel) => channelWrites(step, channel, map, b7Value));
