@@ -63,6 +63,13 @@ private fun rules() {
         "u.example/TGX2100.apk" to false, "not an address %%" to false,
     )) expect("isHttps($address)", DownloadRules.isHttps(address), expected)
 
+    // What the store build downloads: the manifest alone, within its limit.
+    for ((case, expected) in listOf(
+        ("manifest-1.json" to 65_536L) to true, ("manifest-1.JSON" to 1L) to true,
+        ("manifest-1.json" to 65_537L) to false, ("TGX2100.apk" to 1000L) to false,
+        ("manifest.json.apk" to 1000L) to false, ("manifest" to 1000L) to false,
+    )) expect("isManifestDownload$case", DownloadRules.isManifestDownload(case.first, case.second), expected)
+
     // The limit: one byte past it may be read, to see it passed, and then the meter says so.
     val capped = TransferMeter(maxBytes = 1000, startMs = 0)
     expect("room at 0", capped.room(65536), 1001)

@@ -16,11 +16,13 @@ vi.mock('@capacitor/core', () => ({
   registerPlugin: (name: string) =>
     name === 'Distribution'
       ? { getChannel: record('Distribution.getChannel', { channel: 'direct' }) }
-      : {
-          canInstall: record(`${name}.canInstall`, { value: true }),
-          openInstallSettings: record(`${name}.openInstallSettings`),
-          install: record(`${name}.install`),
-        },
+      : name === 'UpdateDownload'
+        ? { start: record('UpdateDownload.start', { ended: 'done', status: 200, bytes: 27 }) }
+        : {
+            canInstall: record(`${name}.canInstall`, { value: true }),
+            openInstallSettings: record(`${name}.openInstallSettings`),
+            install: record(`${name}.install`),
+          },
 }));
 vi.mock('@capacitor/app', () => ({
   App: {
@@ -34,6 +36,8 @@ vi.mock('@capacitor/filesystem', () => ({
   Filesystem: {
     getUri: async ({ path }: { path: string }) => ({ uri: `file:///data/files/${path}` }),
     readdir: record('Filesystem.readdir', { files: [] }),
+    readFile: record('Filesystem.readFile', { data: btoa('{"app":{"appver":1,"size":1}}') }),
+    deleteFile: record('Filesystem.deleteFile'),
     writeFile: async ({ path }: { path: string }) => {
       log.push(`Filesystem.writeFile ${path}`);
       return { uri: `file:///data/cache/${path}` };
@@ -68,14 +72,18 @@ describe('createNativePlatform', () => {
     log.length = 0;
     expect([services.appInfo.platform(), services.appInfo.channel()]).toEqual(['android', 'direct']);
     expect(await services.appInfo.version()).toEqual({ name: '0.1.0', code: 100 });
-    expect(await services.http.getJson('https://u.example/m.json', 30_000)).toMatchObject({
+    expect(await services.http.getJson('https://u.example/m.json', 30_000)).toEqual({
       ok: true,
       status: 200,
+      body: { app: { appver: 1, size: 1 } },
     });
     expect(await services.installer.install('_downloads/tgx2100-update/TGX2100.apk')).toBe(true);
     expect(log).toEqual([
       'App.getInfo ""',
-      'CapacitorHttp.get {"url":"https://u.example/m.json","connectTimeout":30000,"readTimeout":30000}',
+      // On Android the manifest comes through our download plugin, into the update folder.
+      'UpdateDownload.start {"id":-1,"url":"https://u.example/m.json","path":"_downloads/tgx2100-update/manifest-1.json","maxBytes":65536}',
+      'Filesystem.readFile {"path":"_downloads/tgx2100-update/manifest-1.json","directory":"DATA"}',
+      'Filesystem.deleteFile {"path":"_downloads/tgx2100-update/manifest-1.json","directory":"DATA"}',
       'PackageInstaller.canInstall ""',
       'PackageInstaller.install {"path":"file:///data/files/_downloads/tgx2100-update/TGX2100.apk"}',
     ]);

@@ -28,6 +28,8 @@ async function phone(options: Phone = {}) {
   const t = setup({ server: 'https://u.example' });
   const filesystem = fakeFilesystem();
   const transfer = fakeUpdateDownload(filesystem.files);
+  const manifests = fakeUpdateDownload(filesystem.files);
+  const manifest = JSON.stringify(options.manifest ?? { app: { appver: 21, size: PACKAGE.length } });
   const opened: [string, string][] = [];
   const installs: string[] = [];
   const awake: string[] = [];
@@ -48,14 +50,21 @@ async function phone(options: Phone = {}) {
     http: {
       get: async ({ url }) => {
         requests.push(url);
-        return {
-          status: 200,
-          data: JSON.stringify(options.manifest ?? { app: { appver: 21, size: PACKAGE.length } }),
-        };
+        return { status: 200, data: manifest };
       },
     },
     filesystem: filesystem.fs,
-    updateDownload: transfer.plugin,
+    // On Android the manifest comes through the download plugin, answered at once.
+    updateDownload: {
+      ...transfer.plugin,
+      start: (start) => {
+        if (!start.url.endsWith('.json')) return transfer.plugin.start(start);
+        requests.push(start.url);
+        const answer = manifests.plugin.start(start);
+        manifests.downloads.at(-1)!.serve(new TextEncoder().encode(manifest));
+        return answer;
+      },
+    },
     installer,
     keepAwake: holds.holder('update'),
     nextResume: async () => {},

@@ -10,6 +10,7 @@ import { SystemBrowser, type OpenWindow } from './browser';
 import { NativeDownloads, type DownloadFilesystemCalls, type UpdateDownloadCalls } from './downloads';
 import { NativeHttp, type NativeHttpCalls } from './http';
 import { NativePackageInstaller, noInstaller, type InstallerPluginCalls } from './installer';
+import { PluginHttp } from './pluginHttp';
 
 /** Everything the update needs from the phone. */
 export interface UpdateServices {
@@ -27,9 +28,10 @@ export interface UpdatePlugins {
   app: AppInfoCalls;
   /** Android only: which store build this is. */
   distribution?: DistributionCalls;
+  /** The manifest's GET where our download plugin is missing (iOS). */
   http: NativeHttpCalls;
   filesystem: DownloadFilesystemCalls;
-  /** Android only: the package download, which stops when told. */
+  /** Android only: the package download, which stops when told, and the manifest's GET. */
   updateDownload?: UpdateDownloadCalls;
   /** Android only. */
   installer?: InstallerPluginCalls;
@@ -41,6 +43,7 @@ export interface UpdatePlugins {
 
 export async function createUpdateServices(plugins: UpdatePlugins): Promise<UpdateServices> {
   const { platform } = plugins;
+  const timers = plugins.timers ?? globalTimers;
   const downloads = new NativeDownloads(
     plugins.filesystem,
     platform === 'android' ? plugins.updateDownload : undefined,
@@ -60,7 +63,12 @@ export async function createUpdateServices(plugins: UpdatePlugins): Promise<Upda
       : noInstaller;
   return {
     appInfo,
-    http: new NativeHttp(plugins.http, plugins.timers ?? globalTimers),
+    // On Android the manifest comes through our download plugin too: its byte limit holds while
+    // it is read, and a redirect off the origin is never followed.
+    http:
+      platform === 'android' && plugins.updateDownload
+        ? new PluginHttp(plugins.updateDownload, plugins.filesystem, timers)
+        : new NativeHttp(plugins.http, timers),
     downloads,
     installer,
     browser: new SystemBrowser(plugins.openWindow),

@@ -13,7 +13,8 @@ import kotlin.concurrent.thread
 /**
  * Downloads the update package into the private update folder, stoppable at any time: at most
  * the declared size is read, each redirect must stay on the address's origin, and a download
- * slower than 60 KB a minute is given up. `start` answers once it has ended, saying what ended
+ * slower than 60 KB a minute is given up. The update manifest comes the same way, at most
+ * MANIFEST_MAX_BYTES. `start` answers once it has ended, saying what ended
  * it; "progress" events carry the bytes received.
  */
 @CapacitorPlugin(name = "UpdateDownload")
@@ -28,9 +29,10 @@ class UpdateDownloadPlugin : Plugin() {
         val maxBytes = (call.data.opt("maxBytes") as? Number)?.toLong()
         val files = context.filesDir
         val file = path?.let { OwnFiles.downloadTarget(it, files, File(files, OwnFiles.UPDATE_FOLDER)) }
-        // The store build never downloads a package of its own.
-        if (DistributionPlugin.isStoreBuild || id == null || url == null || !DownloadRules.isHttps(url) ||
-            file == null || maxBytes == null || maxBytes < 1 || transfers.containsKey(id)
+        // The store build never downloads a package of its own: only the manifest.
+        if (id == null || url == null || !DownloadRules.isHttps(url) ||
+            file == null || maxBytes == null || maxBytes < 1 || transfers.containsKey(id) ||
+            (DistributionPlugin.isStoreBuild && !DownloadRules.isManifestDownload(file.name, maxBytes))
         ) {
             call.resolve(result(DownloadOutcome(DownloadEnd.REFUSED, 0, 0)))
             return

@@ -43,7 +43,14 @@ object DownloadRules {
     const val STALL_MIN_BYTES = 60L * 1024
     const val MAX_REDIRECTS = 5
 
+    /** The most the update manifest may be (as the app's DEFAULT_MAX_BODY_BYTES). */
+    const val MANIFEST_MAX_BYTES = 64L * 1024
+
     private val REDIRECTS = setOf(301, 302, 303, 307, 308)
+
+    /** A download of the manifest, the only one the store build makes: small, and no package. */
+    fun isManifestDownload(name: String, maxBytes: Long): Boolean =
+        name.endsWith(".json", ignoreCase = true) && maxBytes <= MANIFEST_MAX_BYTES
 
     fun isRedirect(status: Int): Boolean = status in REDIRECTS
 
