@@ -14,8 +14,8 @@ import kotlin.concurrent.thread
  * Downloads the update package into the private update folder, stoppable at any time: at most
  * the declared size is read, each redirect must stay on the address's origin, and a download
  * slower than 60 KB a minute is given up. The update manifest comes the same way, at most
- * MANIFEST_MAX_BYTES. `start` answers once it has ended, saying what ended
- * it; "progress" events carry the bytes received.
+ * MANIFEST_MAX_BYTES. `start` answers once it has ended, saying what ended it; "progress"
+ * events carry the bytes received.
  */
 @CapacitorPlugin(name = "UpdateDownload")
 class UpdateDownloadPlugin : Plugin() {
