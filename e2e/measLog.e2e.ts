@@ -60,8 +60,10 @@ async function drag(cdp: CDPSession, page: Page, target: Locator, dx: number): P
 }
 
 /** The meter running on the simulated generator, the Meas tab shown, on the paused clock. */
-async function meterRunning(): Promise<{ context: BrowserContext; page: Page; app: LogPage }> {
-  const context = await phoneContext(browser, 'en-US');
+async function meterRunning(
+  locale = 'en-US',
+): Promise<{ context: BrowserContext; page: Page; app: LogPage }> {
+  const context = await phoneContext(browser, locale);
   const page = await context.newPage();
   await page.clock.install({ time: START });
   const app = new LogPage(page);
@@ -206,16 +208,7 @@ describe('measurement log on the simulated generator', () => {
   });
 
   it('marks a link loss with a gap and keeps the log until the user clears it', async () => {
-    const context = await phoneContext(browser, 'zh-CN');
-    const page = await context.newPage();
-    await page.clock.install({ time: START });
-    const app = new LogPage(page);
-    await app.open(inject('baseUrl'));
-    await app.pauseClock();
-    await app.connectOnFakeClock();
-    await app.showTab(MEAS_TAB);
-    await app.runUntil(() => document.querySelector('[data-control="measLog"]') !== null);
-    await app.control('measRun').click();
+    const { context, page, app } = await meterRunning('zh-CN');
     await app.control('measLog').click();
     await page.clock.runFor(3000);
     await app.control('disconnect').click();
