@@ -187,18 +187,23 @@ function toClosures(expression: Expression): PointFunction | null {
     const item = stack.pop();
     return item && 'at' in item ? item.at : null;
   };
+  const tables: Readonly<Record<string, Readonly<Record<string, NumberFunction>>>> = {
+    IVAR: form.functions,
+    IOP1: form.unaryOps,
+    IOP2: form.binaryOps,
+  };
   for (const { type, value } of form.tokens) {
+    const table = tables[type];
+    const f = table && own(table, value);
     if (type === 'INUMBER' && typeof value === 'number') stack.push({ at: () => value });
     else if (type === 'IVAR' && value === 'x') stack.push({ at: (x) => x });
     else if (type === 'IVAR' && value === 'n') stack.push({ at: (_x, n) => n });
-    else if (type === 'IVAR' && own(form.functions, value)) stack.push({ call: own(form.functions, value)! });
-    else if (type === 'IOP1' && own(form.unaryOps, value)) {
-      const f = own(form.unaryOps, value)!;
+    else if (type === 'IVAR' && f) stack.push({ call: f });
+    else if (type === 'IOP1' && f) {
       const a = operand();
       if (!a) return null;
       stack.push({ at: (x, n) => f(a(x, n)) });
-    } else if (type === 'IOP2' && own(form.binaryOps, value)) {
-      const f = own(form.binaryOps, value)!;
+    } else if (type === 'IOP2' && f) {
       const b = operand();
       const a = operand();
       if (!a || !b) return null;
@@ -212,12 +217,12 @@ function toClosures(expression: Expression): PointFunction | null {
       }
       const item = stack.pop();
       if (!item || !('call' in item)) return null;
-      const f = item.call;
+      const call = item.call;
       const [a, b, c] = args as [PointFunction, PointFunction, PointFunction];
-      if (value === 1) stack.push({ at: (x, n) => f(a(x, n)) });
-      else if (value === 2) stack.push({ at: (x, n) => f(a(x, n), b(x, n)) });
-      else if (value === 3) stack.push({ at: (x, n) => f(a(x, n), b(x, n), c(x, n)) });
-      else stack.push({ at: (x, n) => f(...args.map((g) => g(x, n))) });
+      if (value === 1) stack.push({ at: (x, n) => call(a(x, n)) });
+      else if (value === 2) stack.push({ at: (x, n) => call(a(x, n), b(x, n)) });
+      else if (value === 3) stack.push({ at: (x, n) => call(a(x, n), b(x, n), c(x, n)) });
+      else stack.push({ at: (x, n) => call(...args.map((g) => g(x, n))) });
     } else return null;
   }
   const result = stack.length === 1 ? stack[0] : undefined;
