@@ -6,10 +6,10 @@ import { alternate, median, p95, spreadText } from './steady';
 
 const CPU_SLOWDOWN = 4;
 /** Frames per trial of the frame figures; a pair is an idle trial and a busy one. */
-const ROUNDS = 60;
+const ROUNDS = 120;
 const START_UP_BUDGET_MS = 1000;
 /** Knob steps per trial. */
-const KNOB_STEPS = 100;
+const KNOB_STEPS = 300;
 /** Budgets: frames above the idle baseline at p95, and ms per knob step at p95 above a bare event. */
 const FRAME_BUDGET = 1;
 const KNOB_BUDGET_MS = 1;
@@ -272,10 +272,19 @@ export function run(): Promise<Figure[]> {
       },
       (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
     );
+    // The knob on a 4x slower CPU: measured at full speed on the page's clock (5 µs, as the
+    // bench site is cross-origin isolated), scaled by 4.
+    // Chrome's throttle stops the main thread in slices (on Linux it spins in a signal handler for
+    // three times the thread's run since the last stop, some 0.6–1 ms), so a 0.03 ms step either
+    // misses one or takes one whole: a p95 of such steps measures where the slices fall.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const clock = (await page.evaluate(() => crossOriginIsolated)) ? '5 µs' : '100 µs';
+    await knobLatency(page);
     const knob = await alternate(
       { subject: () => knobLatency(page), baseline: () => bareEventLatency(page) },
-      (steps, bare) => p95(steps) - p95(bare),
+      (steps, bare) => CPU_SLOWDOWN * (p95(steps) - p95(bare)),
     );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const logRows = await fillLog(page);
     let logDraws = 0;
     const log = await alternate(
@@ -289,7 +298,7 @@ export function run(): Promise<Figure[]> {
       },
       (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
     );
-    const p95s = (trials: number[][]) => median(trials.map(p95)).toFixed(1);
+    const p95s = (trials: number[][], digits = 1) => median(trials.map(p95)).toFixed(digits);
     const frames = `frames of the page's measured ${frameMs.toFixed(1)} ms frame interval`;
     return [
       {
@@ -306,7 +315,7 @@ export function run(): Promise<Figure[]> {
       },
       {
         name: 'knob step to payload, 4x CPU',
-        detail: `p95 ${p95s(knob.subjects)} ms against ${p95s(knob.baselines)} ms for a bare pointer event: ${spreadText(knob, 3, KNOB_BUDGET_MS)} ms above it, ${KNOB_STEPS} steps a trial`,
+        detail: `p95 at full speed ${p95s(knob.subjects, 3)} ms against ${p95s(knob.baselines, 3)} ms for a bare pointer event, on a ${clock} clock; four times the difference: ${spreadText(knob, 3, KNOB_BUDGET_MS)} ms above it, ${KNOB_STEPS} steps a trial`,
         ratio: Math.max(0, knob.median) / KNOB_BUDGET_MS,
         target: `≤ ${KNOB_BUDGET_MS} ms above a bare event`,
       },

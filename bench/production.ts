@@ -71,7 +71,15 @@ function benchSite(): Promise<string> {
       configFile: 'vite.config.ts',
       logLevel: 'silent',
       build: { outDir },
-      preview: { host: '127.0.0.1', port: 0 },
+      // Cross-origin isolated, so the page's clock reads to 5 µs rather than 100 µs.
+      preview: {
+        host: '127.0.0.1',
+        port: 0,
+        headers: {
+          'Cross-Origin-Opener-Policy': 'same-origin',
+          'Cross-Origin-Embedder-Policy': 'require-corp',
+        },
+      },
     });
     return server.resolvedUrls?.local[0] ?? '';
   })();
