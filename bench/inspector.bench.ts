@@ -6,8 +6,8 @@ import { PHONE_CONTEXT, withBenchBrowser } from './production';
 import { alternate, median, spreadText } from './steady';
 
 const CPU_SLOWDOWN = 1;
-/** Full reports per trial; a minute at one report a second is 60 of them. */
-const REPORTS = 20;
+/** Full reports per trial: a minute's worth at one report a second. */
+const REPORTS = 60;
 const BUDGET_S_PER_MINUTE = 0.5;
 const SIM_ID = 'SIM-TGX2100';
 
