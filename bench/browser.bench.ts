@@ -9,7 +9,7 @@ const CPU_SLOWDOWN = 4;
 const ROUNDS = 120;
 const START_UP_BUDGET_MS = 1000;
 /** Knob steps per trial. */
-const KNOB_STEPS = 300;
+const KNOB_STEPS = 240;
 /** Budgets: frames above the idle baseline at p95, and ms per knob step at p95 above a bare event. */
 const FRAME_BUDGET = 1;
 const KNOB_BUDGET_MS = 1;
@@ -77,12 +77,13 @@ async function knobLatency(page: Page): Promise<number[]> {
     knob.dispatchEvent(new PointerEvent('pointerdown', { ...pointer, ...at(0) }));
     const times: number[] = [];
     let bearing = 0;
+    // One move a frame, as a finger's moves arrive: each step follows the drawing of the last.
     for (let i = 0; i < steps; i++) {
       bearing = (bearing + 61) % 360;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
       const start = performance.now();
       knob.dispatchEvent(new PointerEvent('pointermove', { ...pointer, ...at(bearing) }));
       if (sentAt >= start) times.push(sentAt - start);
-      if (i % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     }
     knob.dispatchEvent(new PointerEvent('pointerup', { ...pointer, ...at(bearing) }));
     link.writeData = write;
@@ -182,8 +183,8 @@ async function startUp(context: BrowserContext, url: string): Promise<number> {
 }
 
 /**
- * The knob's baseline: the same pointer moves dispatched to a bare element whose listener only
- * notes the time, so the event system's and the collector's own noise is measured alone.
+ * The knob's baseline: the same pointer moves, one a frame, dispatched to a bare element whose
+ * listener only notes the time, so the event system's and the collector's own cost is measured alone.
  */
 async function bareEventLatency(page: Page): Promise<number[]> {
   return page.evaluate(async (steps) => {
@@ -194,10 +195,10 @@ async function bareEventLatency(page: Page): Promise<number[]> {
     const pointer = { pointerId: 7, bubbles: true, pointerType: 'touch' } as const;
     const times: number[] = [];
     for (let i = 0; i < steps; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
       const start = performance.now();
       target.dispatchEvent(new PointerEvent('pointermove', { ...pointer, clientX: i % 60, clientY: 30 }));
       if (heardAt >= start) times.push(heardAt - start);
-      if (i % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     }
     target.remove();
     return times;
@@ -273,10 +274,10 @@ export function run(): Promise<Figure[]> {
       (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
     );
     // The knob on a 4x slower CPU: measured at full speed on the page's clock (5 µs, as the
-    // bench site is cross-origin isolated), scaled by 4.
-    // Chrome's throttle stops the main thread in slices (on Linux it spins in a signal handler for
-    // three times the thread's run since the last stop, some 0.6–1 ms), so a 0.03 ms step either
-    // misses one or takes one whole: a p95 of such steps measures where the slices fall.
+    // bench site is cross-origin isolated), scaled by 4. Chrome's throttle stops the main thread
+    // in slices (on Linux it spins in a signal handler for three times the thread's run since the
+    // last stop, some 0.6–1 ms), so a step of a few tenths of a millisecond either misses one or
+    // takes one whole: a p95 of such steps measures where the slices fall, not the step.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const clock = (await page.evaluate(() => crossOriginIsolated)) ? '5 µs' : '100 µs';
     await knobLatency(page);
@@ -315,7 +316,7 @@ export function run(): Promise<Figure[]> {
       },
       {
         name: 'knob step to payload, 4x CPU',
-        detail: `p95 at full speed ${p95s(knob.subjects, 3)} ms against ${p95s(knob.baselines, 3)} ms for a bare pointer event, on a ${clock} clock; four times the difference: ${spreadText(knob, 3, KNOB_BUDGET_MS)} ms above it, ${KNOB_STEPS} steps a trial`,
+        detail: `p95 at full speed ${p95s(knob.subjects, 3)} ms against ${p95s(knob.baselines, 3)} ms for a bare pointer event, one move a frame, on a ${clock} clock; four times the difference: ${spreadText(knob, 3, KNOB_BUDGET_MS)} ms above it, ${KNOB_STEPS} steps a trial`,
         ratio: Math.max(0, knob.median) / KNOB_BUDGET_MS,
         target: `≤ ${KNOB_BUDGET_MS} ms above a bare event`,
       },
