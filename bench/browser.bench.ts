@@ -5,8 +5,12 @@ import type { Figure } from './codec.bench';
 import { alternate, median, p95, spreadText } from './steady';
 
 const CPU_SLOWDOWN = 4;
-/** Frames per trial of the frame figures; a pair is an idle trial and a busy one. */
-const ROUNDS = 120;
+/**
+ * Frames per trial of the frame figures and their pairs (an idle trial and a busy one): more,
+ * shorter pairs, so that a spell of a slower machine moves the median less.
+ */
+const ROUNDS = 90;
+const FRAME_PAIRS = 10;
 const START_UP_BUDGET_MS = 1000;
 /** Knob steps per trial. */
 const KNOB_STEPS = 240;
@@ -272,6 +276,7 @@ export function run(): Promise<Figure[]> {
         },
       },
       (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
+      FRAME_PAIRS,
     );
     // The knob on a 4x slower CPU: measured at full speed on the page's clock (5 µs, as the
     // bench site is cross-origin isolated), scaled by 4. Chrome's throttle stops the main thread
@@ -298,6 +303,7 @@ export function run(): Promise<Figure[]> {
         },
       },
       (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
+      FRAME_PAIRS,
     );
     const p95s = (trials: number[][], digits = 1) => median(trials.map(p95)).toFixed(digits);
     const frames = `frames of the page's measured ${frameMs.toFixed(1)} ms frame interval`;
