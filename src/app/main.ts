@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, toRaw } from 'vue';
 import 'vant/es/config-provider/style/index';
 import 'vant/es/nav-bar/style/index';
 import 'vant/es/tabs/style/index';
@@ -137,7 +137,7 @@ async function start(): Promise<void> {
   });
   const notice = radio ? undefined : notices[code].noWebBluetooth;
   // What the panels keep of the generator's state is built with the page; only views load late.
-  const panels = createPanels(page, events, globalTimers, observe);
+  const panels = createPanels(page, events, globalTimers, observe, toRaw);
   const about = createAboutPanel(page, {
     events,
     feedback,

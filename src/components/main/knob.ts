@@ -40,6 +40,11 @@ export interface KnobHost {
   waitingFor?(codes: readonly string[]): boolean;
   /** The loading indicator is up: keys and the wheel do nothing. */
   readonly busy?: boolean;
+  /**
+   * The plain object behind an observed one: a step reads the map and the field through it, as
+   * it runs at every move of a finger; writes still go through the observed map.
+   */
+  raw?<T extends object>(value: T): T;
 }
 
 export interface Point {
@@ -110,18 +115,23 @@ export class Knob {
     const b = getAngle(point, { x: this.px, y: this.py });
     if (b === null) return;
     const start = this.startangle;
-    if (start !== null) this.lineangle += b - start;
-    if (this.host.active && Math.abs(this.activeangle - this.lineangle) >= STEP_DEGREES && start !== null) {
+    // The angles are worked out first and set after the step: the payload leaves before the
+    // picture's bookkeeping (each set of an observed knob notifies its view).
+    let line = start !== null ? this.lineangle + (b - start) : this.lineangle;
+    let active = this.activeangle;
+    if (start !== null && Math.abs(active - line) >= STEP_DEGREES && this.host.active) {
       const crossedUp = b < NEAR_TOP.low && start > NEAR_TOP.high;
       const crossedDown = b > NEAR_TOP.high && start < NEAR_TOP.low;
-      const up = this.lineangle < this.activeangle ? crossedUp : !crossedDown;
+      const up = line < active ? crossedUp : !crossedDown;
       this.step(up);
-      this.activeangle = this.lineangle;
-      if (Math.abs(this.lineangle) >= FULL_TURN) {
-        this.lineangle = wrapTurn(this.lineangle);
-        this.activeangle = this.lineangle;
+      active = line;
+      if (Math.abs(line) >= FULL_TURN) {
+        line = wrapTurn(line);
+        active = line;
       }
     }
+    this.lineangle = line;
+    this.activeangle = active;
     this.startangle = b;
   }
 
@@ -130,23 +140,30 @@ export class Knob {
 
   /** One step of the cursor's field, sent at once; in place while no generator is connected, else as a local update. */
   step(up: boolean): void {
-    const cursor = this.host.active;
-    const field = cursor && this.host.field(cursor.key);
-    if (!cursor || !field) return;
-    const record = this.host.dataObject[field.name];
+    // An observed knob hands out its host observed too: the step talks to the plain one.
+    const raw = this.host.raw ?? (<T>(value: T): T => value);
+    const host = raw(this.host);
+    const cursor = host.active;
+    const found = cursor && host.field(cursor.key);
+    if (!cursor || !found) return;
+    const field = raw(found);
+    const map = host.dataObject;
+    const record = raw(map)[field.name];
     const step = field.item[cursor.index];
     if (!record || step === undefined) return;
+    const connected = host.connected;
     // A step on a record the generator has not reported would overwrite its value with a default.
-    if (this.host.connected && this.host.waitingFor?.([field.name])) return;
+    if (connected && host.waitingFor?.([field.name])) return;
     const digits = stepDigits(field, record, step, up);
     if (digits === null) return;
     const payload = digits + attributeTokens(record) + field.name;
-    if (this.host.connected) {
-      this.host.writeData(payload, { [field.name]: { ...record, value: digits } });
+    if (connected) {
+      host.writeData(payload, { [field.name]: { ...record, value: digits } });
       return;
     }
-    record.value = digits;
-    this.host.writeData(payload);
+    // In place, through the observed map, so the panel shows it.
+    map[field.name]!.value = digits;
+    host.writeData(payload);
   }
 
   /**

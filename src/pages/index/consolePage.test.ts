@@ -215,3 +215,31 @@ describe('back key', () => {
     expect(t.toasts).toEqual([lan.returnAppUpdateTips]);
   });
 });
+
+describe('local update and its write', () => {
+  it('hands the payload to the link before the records go into the map, and has them in right after', async () => {
+    const { page, state } = offlinePage();
+    state.dataObject.c8 = { value: '5000' };
+    const seenAtWrite: (string | undefined)[] = [];
+    vi.mocked(page.link.writeData).mockImplementation(
+      () => void seenAtWrite.push(state.dataObject.c8?.value),
+    );
+    page.localUpdate({ c8: { value: '5001' } });
+    page.writeData('5001c8');
+    expect(seenAtWrite).toEqual(['5000']);
+    expect(state.dataObject.c8).toEqual({ value: '5001' });
+    // The write's previews load on their own; let them land before the test ends.
+    await vi.dynamicImportSettled();
+  });
+
+  it('puts the records in before anything else runs when no write follows, and keeps a second update after the first', async () => {
+    const { page, state } = offlinePage();
+    page.localUpdate({ c8: { value: '5001' } });
+    page.localUpdate({ c8: { value: '5002' }, c2: { value: '01000000' } });
+    expect(state.dataObject.c8).toEqual({ value: '5001' });
+    await Promise.resolve();
+    expect(state.dataObject.c8).toEqual({ value: '5002' });
+    expect(state.dataObject.c2).toEqual({ value: '01000000' });
+    await vi.dynamicImportSettled();
+  });
+});

@@ -303,18 +303,38 @@ export class ConsolePage {
   closeConnected1 = (): Promise<void> => this.link.closeConnected1();
   confirmConnected1 = (): Promise<void> => this.link.confirmConnected1();
   writeData = (payload: string): void => {
-    // The payload leaves first: the history's bookkeeping is no part of a knob step's latency.
+    // The payload leaves first: putting a local update's records into the map (which tells every
+    // view that reads them) and the history's bookkeeping are no part of a knob step's latency.
     this.link.writeData(payload);
+    this.applyLocal();
     this.setupHooks?.change(payload, this.state.dataObject);
   };
 
   // Panels change the page through these four notifications only.
 
   /** A panel's local update: its records replace the map's records of the same codes, in place. */
+  /** Records of the last local update, until its write has gone out. */
+  private unapplied: RegisterMap | undefined;
+
+  /**
+   * A panel's local update: the link's holds and the history see the map as it was; the records
+   * go into it once the write that follows has left (panels write right after), and in any case
+   * before anything else runs.
+   */
   localUpdate = (records: RegisterMap): void => {
+    this.applyLocal();
     const map = this.state.dataObject;
     this.link.noteLocalUpdate(map, records);
     this.setupHooks?.local(map, records);
+    this.unapplied = records;
+    queueMicrotask(this.applyLocal);
+  };
+
+  private readonly applyLocal = (): void => {
+    const records = this.unapplied;
+    if (!records) return;
+    this.unapplied = undefined;
+    const map = this.state.dataObject;
     for (const [code, record] of Object.entries(records)) map[code] = record;
   };
 

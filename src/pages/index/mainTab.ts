@@ -14,8 +14,9 @@ export interface MainTab {
 }
 
 /** The knob steps the field under the panel's digit cursor, on the page's own map. */
-function knobHost(panel: ChannelPanel, page: ConsolePage): KnobHost {
+function knobHost(panel: ChannelPanel, page: ConsolePage, raw: <T extends object>(value: T) => T): KnobHost {
   return {
+    raw,
     get active() {
       return panel.active;
     },
@@ -44,9 +45,10 @@ export function createMainTab(
   events: EventBus<AppEvents>,
   timers: Timers,
   observe: <T extends object>(state: T) => T = (s) => s,
+  raw: <T extends object>(state: T) => T = (s) => s,
 ): MainTab {
   const panel = new ChannelPanel({ host: page, timers, lan: () => page.lan, events, observe });
-  const knob = observe(new Knob(knobHost(panel, page)));
+  const knob = observe(new Knob(knobHost(panel, page, raw)));
   const charts = observe(
     new PreviewCharts({ slots: () => page.state.waveArr, importOnTop: () => page.importOnTop, timers }),
   );

@@ -22,8 +22,9 @@ export function createPanels(
   events: EventBus<AppEvents>,
   timers: Timers,
   observe: <T extends object>(state: T) => T = (state) => state,
+  raw: <T extends object>(state: T) => T = (state) => state,
 ): Panels {
   const sync = new SyncFollower({ page, events, observe });
   sync.mount();
-  return { main: createMainTab(page, events, timers, observe), sync };
+  return { main: createMainTab(page, events, timers, observe, raw), sync };
 }
