@@ -39,8 +39,9 @@ export function useChartFrame(
     schedule();
   };
 
+  // The first measure comes with the observer's first report, once the page is laid out: measuring
+  // at mount would lay out the page while it is still being built.
   onMounted(() => {
-    measure();
     observer = new ResizeObserver(measure);
     if (host.value) observer.observe(host.value);
   });
