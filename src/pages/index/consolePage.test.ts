@@ -217,7 +217,7 @@ describe('back key', () => {
 });
 
 describe('local update and its write', () => {
-  it('hands the payload to the link before the records go into the map, and has them in right after', async () => {
+  it('hands the payload to the link before the records go into the map, and has them in right after', () => {
     const { page, state } = offlinePage();
     state.dataObject.c8 = { value: '5000' };
     const seenAtWrite: (string | undefined)[] = [];
@@ -228,8 +228,6 @@ describe('local update and its write', () => {
     page.writeData('5001c8');
     expect(seenAtWrite).toEqual(['5000']);
     expect(state.dataObject.c8).toEqual({ value: '5001' });
-    // The write's previews load on their own; let them land before the test ends.
-    await vi.dynamicImportSettled();
   });
 
   it('puts the records in before anything else runs when no write follows, and keeps a second update after the first', async () => {
@@ -240,6 +238,5 @@ describe('local update and its write', () => {
     await Promise.resolve();
     expect(state.dataObject.c8).toEqual({ value: '5002' });
     expect(state.dataObject.c2).toEqual({ value: '01000000' });
-    await vi.dynamicImportSettled();
   });
 });
