@@ -170,18 +170,57 @@ async function fillLog(page: Page): Promise<number> {
   }, HOUR_READINGS);
 }
 
-/** ms from navigation to the console page drawn (its first channel row on screen), on a throttled CPU. */
+/** What the page must show: the selector present, and every element of `drawn` drawn at least once. */
+interface Shown {
+  present: string;
+  drawn: string;
+}
+
+/**
+ * Runs in the page before its own scripts: resolves `__drawn` at the end of the first frame that
+ * shows `shown` (a message posted from an animation frame runs once that frame is drawn); no
+ * `shown`, the end of the first frame. Checking in the page, once a frame, keeps the test runner's
+ * scripts and round trips out of the start-up.
+ */
+function noteDrawn(shown: Shown | null): void {
+  const ready = (): boolean => {
+    if (shown === null) return true;
+    const drawn = [...document.querySelectorAll(shown.drawn)];
+    return (
+      document.querySelector(shown.present) !== null &&
+      drawn.length > 0 &&
+      drawn.every((element) => element.getAttribute('data-draws') !== '0')
+    );
+  };
+  (window as unknown as { __drawn: Promise<number> }).__drawn = new Promise<number>((resolve) => {
+    const channel = new MessageChannel();
+    const atFrame = () => channel.port2.postMessage(0);
+    channel.port1.onmessage = () => {
+      if (ready()) resolve(performance.now());
+      else requestAnimationFrame(atFrame);
+    };
+    requestAnimationFrame(atFrame);
+  });
+}
+
+/**
+ * ms from navigation to the end of the first frame that shows the console page: its first channel
+ * row there and its preview charts drawn, on a throttled CPU.
+ */
 async function startUp(context: BrowserContext, url: string): Promise<number> {
+  return drawnAt(context, url, {
+    present: '[data-panel="mainInterface"] [data-field="c2"]',
+    drawn: '[data-panel="mainInterface"] [data-plot]',
+  });
+}
+
+async function drawnAt(context: BrowserContext, url: string, shown: Shown | null): Promise<number> {
   const page = await context.newPage();
+  await page.addInitScript(noteDrawn, shown);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => document.querySelector('[data-panel="mainInterface"] [data-field="c2"]') !== null,
-  );
-  const drawn = await page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-  );
+  const drawn = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
   await page.close();
   return drawn;
 }
@@ -226,17 +265,9 @@ export async function frameInterval(page: Page): Promise<number> {
   });
 }
 
-/** A bare page of the same server drawn: the start-up's baseline for the browser's own cost. */
-async function bareStartUp(context: BrowserContext, url: string): Promise<number> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(new URL('favicon.svg', url).href, { waitUntil: 'commit' });
-  const drawn = await page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-  );
-  await page.close();
-  return drawn;
+/** A bare page of the same server drawn, measured the same way: the start-up's baseline for the browser's own cost. */
+function bareStartUp(context: BrowserContext, url: string): Promise<number> {
+  return drawnAt(context, new URL('favicon.svg', url).href, null);
 }
 
 export function run(): Promise<Figure[]> {

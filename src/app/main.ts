@@ -29,6 +29,7 @@ import { TOOLS, type Tools } from '../components/common/tools';
 import { STEPS_DEPS, stepsBack } from '../components/steps/depsKey';
 import './app.css';
 import { applyAppTokens } from './theme';
+import { afterFirstPaint, holdUntilPainted, pageMounted } from '../platform/firstPaint';
 
 /** Files handed to the app in this run (file handler, share target, picker), read by path. */
 export const handedFiles = new HandedFiles();
@@ -53,6 +54,7 @@ function afterLoad(run: () => void): void {
 }
 
 async function start(): Promise<void> {
+  holdUntilPainted();
   const native = inNativeShell()
     ? await import('../platform/capacitor').then((m) =>
         m.createNativePlatform({ acceptDevice: passesNameFilter }),
@@ -123,7 +125,7 @@ async function start(): Promise<void> {
   // The measurement log and the frame capture load after the first paint and record without a view.
   // Inside the apps exports go to the share sheet; on the web they are downloads.
   const save = native?.fileSave(() => lan.shareFile);
-  const tools = import('./toolModels').then((m) =>
+  const tools = afterFirstPaint(() => import('./toolModels')).then((m) =>
     m.createTools({ events, timers: globalTimers, observe, page, storage, ...(save ? { save } : {}) }),
   );
   let loaded: Tools | undefined;
@@ -170,6 +172,7 @@ async function start(): Promise<void> {
       toast: (text: string) => page.toast(text),
     })
     .mount('#app');
+  pageMounted();
   storage.onLost(() => feedback.toast(lan.settingsNotKept, NOTICE_MS));
   // The update check and the handed-over files wait until the page is loaded and drawn.
   afterLoad(() => {
@@ -181,7 +184,7 @@ async function start(): Promise<void> {
   });
   // Browser tests reach the models through this; production builds leave it out.
   if (import.meta.env.DEV || import.meta.env.MODE === 'bench' || import.meta.env.MODE === 'e2e') {
-    const { SimulatedGenerator } = await import('../sim/generator');
+    const { SimulatedGenerator } = await afterFirstPaint(() => import('../sim/generator'));
     Object.assign(window, {
       __tgx: {
         page,

@@ -2,6 +2,7 @@
 import type { BleCentral } from '../platform/ble';
 import { CompositeCentral } from '../platform/composite';
 import { LazyCentral } from '../platform/lazy';
+import { afterFirstPaint } from '../platform/firstPaint';
 import type { SimulatedCentral } from '../platform/sim';
 import { SIM_GENERATOR } from '../platform/sim/layout';
 import { WebBluetoothCentral, isWebBluetoothAvailable } from '../platform/web/ble';
@@ -24,7 +25,7 @@ export function chooseBle(
   native?: BleCentral,
 ): BleChoice {
   const lazy = new LazyCentral(async () => {
-    const { SimulatedCentral, parseSimParams } = await import('../platform/sim');
+    const { SimulatedCentral, parseSimParams } = await afterFirstPaint(() => import('../platform/sim'));
     return new SimulatedCentral(parseSimParams(search));
   });
   const sim = () => lazy.loaded as SimulatedCentral | undefined;

@@ -21,6 +21,7 @@ import {
   type StatusParser,
 } from '../protocol/status';
 import { emptyWaveSlots, type RegisterMap, type WaveSlots } from '../protocol/types';
+import { afterFirstPaint } from '../platform/firstPaint';
 import type { Lan } from '../static/language';
 
 /** Timings of the link, in ms, and its retry bounds. */
@@ -198,8 +199,8 @@ export class LinkManager {
       dropped: (tokens) =>
         deps.events.emit('frameDropped', { hex: tokens.replaceAll(',', ''), reason: 'checksum' }),
     });
-    // Not needed before a connection, so not part of the first download.
-    this.loaded = import('./resync').then(({ Resync }) => {
+    // Not needed before a connection, so not part of the first download nor of the first paint.
+    this.loaded = afterFirstPaint(() => import('./resync')).then(({ Resync }) => {
       this.resync = new Resync({
         timers: deps.timers,
         query: () => this.writeData(FULL_STATUS_QUERY),

@@ -9,7 +9,7 @@ export interface ChartBox {
 
 /**
  * `draw` runs in the next animation frame after any number of `schedule` calls; `resized` runs
- * when the host's box changes (give the chart its new size there), and a draw follows it.
+ * when the host's box changes (give the chart its new size there), and a draw follows it at once.
  * `size` is the host's box as last measured, so a draw never forces a layout.
  */
 export function useChartFrame(
@@ -36,7 +36,9 @@ export function useChartFrame(
     if (width === size.width && height === size.height) return;
     Object.assign(size, { width, height });
     resized(size);
-    schedule();
+    // The observer reports after layout and before paint: drawn now, the new box is never shown blank.
+    cancelAnimationFrame(frame);
+    run();
   };
 
   // The first measure comes with the observer's first report, once the page is laid out: measuring

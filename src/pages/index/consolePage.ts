@@ -16,6 +16,7 @@ import { emptyWaveSlots } from '../../protocol/types';
 import type { Lan, MessageKey } from '../../static/language';
 import type { SeeArgumentTexts } from '../see/args';
 import { handedFilePath } from '../see/handOver';
+import { afterFirstPaint } from '../../platform/firstPaint';
 import {
   DIALOG_FLAGS,
   ENTRY_FIELDS,
@@ -134,7 +135,7 @@ export class ConsolePage {
       },
       registerSchemes: () => this.registerSchemes(),
     });
-    const previews = import('../../link/previews').then(({ WavePreviews }) => {
+    const previews = afterFirstPaint(() => import('../../link/previews')).then(({ WavePreviews }) => {
       this.previews = new WavePreviews({
         state: this.state,
         writeData: (payload) => this.link.writeData(payload),
