@@ -151,7 +151,7 @@ async function logLatency(page: Page, withUpdate: boolean): Promise<{ times: num
 
 /** The measurement tab, its log filled with an hour of readings, recording and showing the whole hour. */
 async function fillLog(page: Page): Promise<number> {
-  await page.click('[data-tab="1"]');
+  await page.tap('[data-tab="1"]');
   await page.waitForSelector('[data-plot="measLog"]');
   return page.evaluate((readings) => {
     const log = window.__tgx.tools.log;
@@ -280,8 +280,8 @@ export function run(): Promise<Figure[]> {
     );
     const page = await context.newPage();
     await page.goto(url);
-    await page.click('[data-control="search"]');
-    await page.click('[data-device="SIM-TGX2100"]');
+    await page.tap('[data-control="search"]');
+    await page.tap('[data-device="SIM-TGX2100"]');
     await page.waitForFunction(() => (window.__tgx.page.state.waveArr.b62 ?? '').length > 2, undefined, {
       timeout: 20000,
     });

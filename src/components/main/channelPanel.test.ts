@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from 'vitest';
-import { computed, reactive } from 'vue';
+import { computed, effect, reactive, toRaw } from 'vue';
 import type { Channel } from '../../protocol/catalogue';
 import { emptyWaveSlots, type RegisterMap, type WaveSlots } from '../../protocol/types';
 import { EventBus } from '../../platform/events';
@@ -23,6 +23,7 @@ function setup(
   b7Value = '010000',
   mount = true,
   observe = <T extends object>(state: T): T => state,
+  raw?: <T extends object>(state: T) => T,
 ) {
   const state = observe<HostState>({
     bluetooth: {},
@@ -41,7 +42,14 @@ function setup(
     showChange: (flag) => flags.push(flag),
   };
   const events = new EventBus();
-  const panel = new ChannelPanel({ host, timers: globalTimers, lan: () => en.lan, events, observe });
+  const panel = new ChannelPanel({
+    host,
+    timers: globalTimers,
+    lan: () => en.lan,
+    events,
+    observe,
+    ...(raw ? { raw } : {}),
+  });
   if (mount) panel.mount();
   return { panel, state, writes, flags, events };
 }
@@ -144,6 +152,24 @@ describe('on observed state', () => {
     state.dataObject['c2'] = { value: '01000000', a: '1' };
     state.dataObject['c0'] = { value: '00', a: '1' };
     expect([freq.value, output.value]).toEqual(["000'001.000'000", true]);
+  });
+
+  it('checks for missing defaults on the plain map, and a missing one still reaches the views', () => {
+    const { panel, state, events } = setup({ b7: { value: '' } }, '010000', true, observe, toRaw);
+    let runs = 0;
+    effect(() => {
+      runs++;
+      void text(valueRow(panel, 1, 'freq'));
+    });
+    // A status frame that leaves every field in place writes nothing, so nothing redraws.
+    events.emit('dataObjectChange', state.dataObject);
+    expect(runs).toBe(1);
+    // One that brings a frequency without its unit gets the unit's default, and the row follows it.
+    state.dataObject['c2'] = { value: '01000000' };
+    events.emit('dataObjectChange', state.dataObject);
+    expect(state.dataObject['c2']).toEqual({ value: '01000000', a: '0' });
+    expect(text(valueRow(panel, 1, 'freq'))).toBe("000'001'000.000");
+    expect(runs).toBeGreaterThan(1);
   });
 
   it('redraws the cursor from a timer and a tap alike', () => {

@@ -29,8 +29,11 @@ import type { ChannelFlag } from '../../dialogs/flags';
 import {
   createDataLabel,
   fieldBelowZero,
+  digitAt,
   fieldDigit,
+  fieldDigits,
   insertDefaults,
+  lacksDefaults,
   liveEntry,
   valueSub,
   type KnobField,
@@ -75,6 +78,8 @@ export interface ChannelPanelDeps {
   events?: EventBus<AppEvents>;
   /** Makes the panel's own state observable for the view (Vue's `reactive`); identity in tests. */
   observe?<T extends object>(state: T): T;
+  /** The plain object behind an observed one (Vue's `toRaw`), for reads that need no tracking. */
+  raw?<T extends object>(state: T): T;
 }
 
 /** The digit cursor: a knob target and a digit index, 0 being the units digit. */
@@ -207,7 +212,10 @@ export class ChannelPanel {
    * recomputes the dynamic limits. Runs outside the view's render, which only reads.
    */
   prepare(): void {
-    insertDefaults(this.own.dataLabel, this.state.dataObject);
+    // Checked on the plain objects (every status frame comes here); only a missing field is written.
+    const raw = this.deps.raw ?? (<T extends object>(state: T): T => state);
+    if (lacksDefaults(raw(this.own.dataLabel), raw(this.state.dataObject)))
+      insertDefaults(this.own.dataLabel, this.state.dataObject);
     this.valueSub();
   }
 
@@ -251,6 +259,7 @@ export class ChannelPanel {
     const label = this.own.dataLabel;
     const active = this.own.active;
     const read = (key: ReadKey): number => Number(this.substrShow(key, label[key].position));
+    const shown = new Map<KnobKey, string>();
     return {
       channel,
       map,
@@ -258,7 +267,12 @@ export class ChannelPanel {
       wave: waveformNumber(map, channel),
       type: read(TYPE_KEY[channel]),
       source: read(SOURCE_KEY[channel]),
-      digit: (key, position) => this.substrShow(key, position),
+      // A row reads its field place by place: the field's digits are worked out once per build.
+      digit: (key, position) => {
+        let digits = shown.get(key);
+        if (digits === undefined) shown.set(key, (digits = fieldDigits(label, map, key)));
+        return digitAt(digits, position);
+      },
       read,
       belowZero: (key) => fieldBelowZero(label, map, key),
       isActive: (key, position) => active !== null && active.key === key && active.index === position,

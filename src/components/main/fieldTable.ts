@@ -164,7 +164,21 @@ export function fieldDigit(
   position: number,
   attribute?: AttributeLetter,
 ): string {
-  const digits = distanceDigits(map, liveEntry(label, map, key), attribute);
+  return digitAt(fieldDigits(label, map, key, attribute), position);
+}
+
+/** All digits of |F − zero|, highest first, for reading several places: fieldDigits(…, 'c2') on `c2` 01000000 → "1000000". */
+export function fieldDigits(
+  label: DataLabel,
+  map: RegisterMap,
+  key: FieldKey,
+  attribute?: AttributeLetter,
+): string {
+  return distanceDigits(map, liveEntry(label, map, key), attribute);
+}
+
+/** Place p (0 = units) of a digit text, "0" past its length: digitAt("1000000", 6) → "1". */
+export function digitAt(digits: string, position: number): string {
   return digits.charAt(digits.length - 1 - position) || '0';
 }
 
@@ -195,6 +209,13 @@ export function insertDefaults(label: DataLabel, map: RegisterMap): void {
       map[entry.name] = { value: field === VALUE ? text : DEFAULT_VALUE_DIGITS, [field]: text };
     else record[field] = text;
   }
+}
+
+/** Whether the map lacks a field the panel reads (insertDefaults would add one). */
+export function lacksDefaults(label: DataLabel, map: RegisterMap): boolean {
+  for (const entry of Object.values(label) as (KnobField | ReadField)[])
+    if (registerRecord(map, entry.name)?.[fieldName(entry)] === undefined) return true;
+  return false;
 }
 
 /** Half a value rounded, halves up, 0 while absent: halfUp({ c4: { value: '501' } }, 'c4') → 251. */

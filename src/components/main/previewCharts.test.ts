@@ -74,9 +74,17 @@ describe('chart rebuilds', () => {
       timers: globalTimers,
     });
     const first = charts.options;
+    // With no slot changed a rebuild keeps the settings; a changed slot gets new settings for its chart alone.
     charts.trigger();
-    const second = charts.options;
-    expect(second).not.toBe(first);
+    expect(charts.options).toBe(first);
+    slots.c0 = '[[0,3]]';
+    charts.dataChange();
+    expect(charts.options).not.toBe(first);
+    expect(charts.options[0]).not.toBe(first[0]);
+    expect(charts.options[0].ys).toEqual([3]);
+    expect(charts.options.slice(1)).toEqual(first.slice(1));
+    expect(charts.options[1]).toBe(first[1]);
+    charts.trigger();
     slots.c0 = '[[0,2]]';
     vi.advanceTimersByTime(SECOND_REBUILD_MS);
     expect(charts.options[0].ys).toEqual([2]);

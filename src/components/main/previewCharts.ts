@@ -103,7 +103,7 @@ export interface PreviewChartsDeps {
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
-/** The four chart settings and their rebuilds; each rebuild replaces all four objects. */
+/** The four chart settings and their rebuilds; each rebuild replaces the settings of the charts that changed. */
 export class PreviewCharts {
   options: [ChartSettings, ChartSettings, ChartSettings, ChartSettings];
   private second: TimerHandle | undefined;
@@ -128,12 +128,15 @@ export class PreviewCharts {
 
   private build(): [ChartSettings, ChartSettings, ChartSettings, ChartSettings] {
     const slots = this.deps.slots();
-    return [0, 1, 2, 3].map((i) => buildOption(i as 0 | 1 | 2 | 3, slots, this.points)) as [
-      ChartSettings,
-      ChartSettings,
-      ChartSettings,
-      ChartSettings,
-    ];
+    // A chart whose picture is the same keeps its settings object, so its view has nothing to redo;
+    // with no slot changed (nearly every status frame) the rebuild keeps all four as they are.
+    const before = this.options as typeof this.options | undefined;
+    if (before && CHARTS.every((chart, i) => before[i]?.text === slots[chart.slot])) return before;
+    return [0, 1, 2, 3].map((i) => {
+      const built = buildOption(i as 0 | 1 | 2 | 3, slots, this.points);
+      const kept = before?.[i];
+      return kept && sameDrawing(kept, built) ? kept : built;
+    }) as [ChartSettings, ChartSettings, ChartSettings, ChartSettings];
   }
 
   /** Rebuild all four, unless the import page is on top. */

@@ -47,7 +47,7 @@ export function createMainTab(
   observe: <T extends object>(state: T) => T = (s) => s,
   raw: <T extends object>(state: T) => T = (s) => s,
 ): MainTab {
-  const panel = new ChannelPanel({ host: page, timers, lan: () => page.lan, events, observe });
+  const panel = new ChannelPanel({ host: page, timers, lan: () => page.lan, events, observe, raw });
   const knob = observe(new Knob(knobHost(panel, page, raw)));
   const charts = observe(
     new PreviewCharts({ slots: () => page.state.waveArr, importOnTop: () => page.importOnTop, timers }),
