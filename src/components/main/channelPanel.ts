@@ -213,7 +213,7 @@ export class ChannelPanel {
    */
   prepare(): void {
     // Checked on the plain objects (every status frame comes here); only a missing field is written.
-    const raw = this.deps.raw ?? (<T extends object>(state: T): T => state);
+    const raw = this.deps.raw ?? identity;
     if (lacksDefaults(raw(this.own.dataLabel), raw(this.state.dataObject)))
       insertDefaults(this.own.dataLabel, this.state.dataObject);
     this.valueSub();

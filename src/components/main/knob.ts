@@ -27,6 +27,9 @@ export interface Cursor {
 }
 
 /** The channel panel side of the knob. */
+/** A host without observed state hands out its objects as they are. */
+const asIs = <T>(value: T): T => value;
+
 export interface KnobHost {
   readonly active: Cursor | null;
   setActive(cursor: Cursor): void;
@@ -141,7 +144,7 @@ export class Knob {
   /** One step of the cursor's field, sent at once; in place while no generator is connected, else as a local update. */
   step(up: boolean): void {
     // An observed knob hands out its host observed too: the step talks to the plain one.
-    const raw = this.host.raw ?? (<T>(value: T): T => value);
+    const raw = this.host.raw ?? asIs;
     const host = raw(this.host);
     const cursor = host.active;
     const found = cursor && host.field(cursor.key);

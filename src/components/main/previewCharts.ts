@@ -128,15 +128,17 @@ export class PreviewCharts {
 
   private build(): [ChartSettings, ChartSettings, ChartSettings, ChartSettings] {
     const slots = this.deps.slots();
-    // A chart whose picture is the same keeps its settings object, so its view has nothing to redo;
-    // with no slot changed (nearly every status frame) the rebuild keeps all four as they are.
+    // A chart's range and colour are its own, so a chart whose slot text is the same keeps its
+    // settings object and its view has nothing to redo; with no slot changed (nearly every status
+    // frame) the rebuild keeps all four as they are.
     const before = this.options as typeof this.options | undefined;
-    if (before && CHARTS.every((chart, i) => before[i]?.text === slots[chart.slot])) return before;
-    return [0, 1, 2, 3].map((i) => {
-      const built = buildOption(i as 0 | 1 | 2 | 3, slots, this.points);
+    const next = CHARTS.map((chart, i) => {
       const kept = before?.[i];
-      return kept && sameDrawing(kept, built) ? kept : built;
+      return kept && kept.text === slots[chart.slot]
+        ? kept
+        : buildOption(i as 0 | 1 | 2 | 3, slots, this.points);
     }) as [ChartSettings, ChartSettings, ChartSettings, ChartSettings];
+    return before && next.every((chart, i) => chart === before[i]) ? before : next;
   }
 
   /** Rebuild all four, unless the import page is on top. */

@@ -313,7 +313,6 @@ export class ConsolePage {
 
   // Panels change the page through these four notifications only.
 
-  /** A panel's local update: its records replace the map's records of the same codes, in place. */
   /** Records of the last local update, until its write has gone out. */
   private unapplied: RegisterMap | undefined;
 
