@@ -75,3 +75,46 @@ export function spreadText(s: Spread, digits: number, budget?: number): string {
   const wide = scale > 0 && (s.max - s.median > 0.2 * scale || s.median - s.min > 0.2 * scale);
   return `${f(s.median)} (${f(s.min)}–${f(s.max)} over ${s.pairs} pairs${wide ? ', spread wider than ±20 %' : ''})`;
 }
+
+/**
+ * A fixed piece of work of the kinds the app's handlers do: a 40-register record parsed from JSON,
+ * hex text built, cut and read as numbers. A figure of the CPU alone is given as the time it would
+ * take on the reference machine: measured beside this work in alternating trials, and scaled by how
+ * much slower the work ran than it does there. The host's speed moves by half from one second to
+ * the next (a shared machine); the work and the app's code move with it alike.
+ * Self-contained, so a page runs it too: `page.evaluate(referenceWork, REFERENCE_ROUNDS)`.
+ */
+export function referenceWork(rounds: number): number {
+  const registers: Record<string, { value: string }> = {};
+  for (let i = 0; i < 40; i++) registers[`b${i}`] = { value: (i * 12345).toString(16) };
+  const record = JSON.stringify(registers);
+  let sum = 0;
+  for (let r = 0; r < rounds; r++) {
+    sum += Object.keys(JSON.parse(record) as object).length;
+    let text = '';
+    for (let i = 0; i < 20; i++)
+      text += ((Math.imul(r * 20 + i, 2654435761) >>> 0) & 255).toString(16).padStart(2, '0') + ',';
+    for (const part of text.split(',')) sum += parseInt(part, 16) || 0;
+  }
+  return sum;
+}
+
+/** Rounds of the reference work per trial: about 30 ms in Node on the reference machine. */
+export const REFERENCE_ROUNDS = 3000;
+
+/**
+ * ms that REFERENCE_ROUNDS of the reference work take on the reference machine (the benchmark
+ * machine of the README at its fastest): in Node, and in a Chromium page at 4x CPU.
+ */
+export const REFERENCE_MS = { node: 29.5, page: 124 };
+
+/** ms of the reference work here and now, in Node. */
+export function referenceTime(): number {
+  const started = performance.now();
+  if (referenceWork(REFERENCE_ROUNDS) < 0) throw new Error('unreachable');
+  return performance.now() - started;
+}
+
+/** A time measured beside a reference trial, as it would be on the reference machine. */
+export const atReference = (ms: number, referenceMs: number, machineMs: number): number =>
+  (ms * machineMs) / referenceMs;
