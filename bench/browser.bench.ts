@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE_CONTEXT, withBenchBrowser } from './production';
 import type { Figure } from './codec.bench';
-import { alternate, median, p95, spreadText } from './steady';
+import { REFERENCE_MS, alternate, median, p95, spreadText, timeReference } from './steady';
 
 const CPU_SLOWDOWN = 4;
 /**
@@ -317,9 +317,17 @@ export function run(): Promise<Figure[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const clock = (await page.evaluate(() => crossOriginIsolated)) ? '5 µs' : '100 µs';
     await knobLatency(page);
+    // Scaled to the reference machine by the reference work just before and after each trial.
     const knob = await alternate(
-      { subject: () => knobLatency(page), baseline: () => bareEventLatency(page) },
-      (steps, bare) => CPU_SLOWDOWN * (p95(steps) - p95(bare)),
+      {
+        subject: async () => {
+          const before = await timeReference(page);
+          const steps = await knobLatency(page);
+          return { steps, speed: (2 * REFERENCE_MS.page) / (before + (await timeReference(page))) };
+        },
+        baseline: async () => ({ steps: await bareEventLatency(page), speed: 1 }),
+      },
+      (knob, bare) => CPU_SLOWDOWN * (p95(knob.steps) - p95(bare.steps)) * knob.speed,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const logRows = await fillLog(page);
@@ -353,7 +361,13 @@ export function run(): Promise<Figure[]> {
       },
       {
         name: 'knob step to payload, 4x CPU',
-        detail: `p95 at full speed ${p95s(knob.subjects, 3)} ms against ${p95s(knob.baselines, 3)} ms for a bare pointer event, one move a frame, on a ${clock} clock; four times the difference: ${spreadText(knob, 3, KNOB_BUDGET_MS)} ms above it, ${KNOB_STEPS} steps a trial`,
+        detail: `p95 at full speed ${p95s(
+          knob.subjects.map((k) => k.steps),
+          3,
+        )} ms against ${p95s(
+          knob.baselines.map((k) => k.steps),
+          3,
+        )} ms for a bare pointer event, one move a frame, on a ${clock} clock, at ${(median(knob.subjects.map((k) => k.speed)) * 100).toFixed(0)} % of the reference machine's speed; four times the difference on the reference machine: ${spreadText(knob, 3, KNOB_BUDGET_MS)} ms above it, ${KNOB_STEPS} steps a trial`,
         ratio: Math.max(0, knob.median) / KNOB_BUDGET_MS,
         target: `≤ ${KNOB_BUDGET_MS} ms above a bare event`,
       },

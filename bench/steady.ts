@@ -1,6 +1,7 @@
 // Steady timing figures: the subject and its own baseline measured in alternating trials in the
 // same browser, so that a busy machine slows both alike. Each pair gives one value; a figure is the
 // median of those values with their spread (min–max over the pairs).
+import type { Page } from 'playwright-core';
 
 /** Pairs per figure, at least 5. */
 export const PAIRS = 6;
@@ -104,15 +105,29 @@ export const REFERENCE_ROUNDS = 3000;
 
 /**
  * ms that REFERENCE_ROUNDS of the reference work take on the reference machine (the benchmark
- * machine of the README at its fastest): in Node, and in a Chromium page at 4x CPU.
+ * machine of the README at its fastest): in Node, and in a Chromium page at full speed and at 4x CPU.
  */
-export const REFERENCE_MS = { node: 29.5, page: 124 };
+export const REFERENCE_MS = { node: 28.5, page: 35, pageAt4x: 124 };
 
 /** ms of the reference work here and now, in Node. */
 export function referenceTime(): number {
   const started = performance.now();
   if (referenceWork(REFERENCE_ROUNDS) < 0) throw new Error('unreachable');
   return performance.now() - started;
+}
+
+/** In the page, after a frame: ms of the reference work (its source is sent; it has no imports). */
+export function timeReference(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ source, rounds }) => {
+      const work = new Function(`return ${source}`)() as (rounds: number) => number;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const started = performance.now();
+      work(rounds);
+      return performance.now() - started;
+    },
+    { source: referenceWork.toString(), rounds: REFERENCE_ROUNDS },
+  );
 }
 
 /** A time measured beside a reference trial, as it would be on the reference machine. */

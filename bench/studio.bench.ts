@@ -4,16 +4,7 @@ import type { Page } from 'playwright-core';
 import { frameInterval } from './browser.bench';
 import type { Figure } from './codec.bench';
 import { PHONE_CONTEXT, withBenchBrowser } from './production';
-import {
-  REFERENCE_MS,
-  REFERENCE_ROUNDS,
-  alternate,
-  median,
-  p95,
-  referenceWork,
-  spreadOf,
-  spreadText,
-} from './steady';
+import { REFERENCE_MS, alternate, median, p95, spreadOf, spreadText, timeReference } from './steady';
 
 const CPU_SLOWDOWN = 4;
 /** Edits per trial of the formula figure. */
@@ -116,20 +107,6 @@ function importTime(page: Page, kind: 'csv' | 'wav', count: number): Promise<{ m
   );
 }
 
-/** In the page, after a frame: ms of the reference work (its source is sent; it has no imports). */
-function timeReference(page: Page): Promise<number> {
-  return page.evaluate(
-    async ({ source, rounds }) => {
-      const work = new Function(`return ${source}`)() as (rounds: number) => number;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      const started = performance.now();
-      work(rounds);
-      return performance.now() - started;
-    },
-    { source: referenceWork.toString(), rounds: REFERENCE_ROUNDS },
-  );
-}
-
 export function run(): Promise<Figure[]> {
   return withBenchBrowser(async (browser, url) => {
     const context = await browser.newContext(PHONE_CONTEXT);
@@ -154,7 +131,7 @@ export function run(): Promise<Figure[]> {
         const before = await timeReference(page);
         const trial = await importTime(page, kind, count);
         const after = await timeReference(page);
-        trials.push({ ...trial, speed: REFERENCE_MS.page / ((before + after) / 2) });
+        trials.push({ ...trial, speed: REFERENCE_MS.pageAt4x / ((before + after) / 2) });
       }
       return { ...spreadOf(trials.map((t) => t.ms * t.speed)), trials };
     };
