@@ -130,6 +130,27 @@ export function timeReference(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Throttles the page's CPU to `slowdown` times slower than the reference machine: the rate is the
+ * slowdown less what the host lacks now, from the reference work timed at full speed (the best of
+ * two). A host at 70 % of the reference machine's speed gets 2.8 for 4; never less than 1.
+ */
+export async function throttleAsReference(
+  page: Page,
+  cdp: { send(method: 'Emulation.setCPUThrottlingRate', params: { rate: number }): Promise<unknown> },
+  slowdown: number,
+): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const ms = Math.min(await timeReference(page), await timeReference(page));
+  const rate = Math.max(1, (slowdown * REFERENCE_MS.page) / ms);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return rate;
+}
+
+/** The throttle rates of a figure's trials as text: `rateText([4, 2.8, 3])` → "throttled 3.0× (2.8–4.0×)". */
+export const rateText = (rates: readonly number[]): string =>
+  `throttled ${median(rates).toFixed(1)}× (${Math.min(...rates).toFixed(1)}–${Math.max(...rates).toFixed(1)}×) for the reference machine's 4×`;
+
 /** A time measured beside a reference trial, as it would be on the reference machine. */
 export const atReference = (ms: number, referenceMs: number, machineMs: number): number =>
   (ms * machineMs) / referenceMs;

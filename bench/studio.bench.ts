@@ -4,7 +4,17 @@ import type { Page } from 'playwright-core';
 import { frameInterval } from './browser.bench';
 import type { Figure } from './codec.bench';
 import { PHONE_CONTEXT, withBenchBrowser } from './production';
-import { REFERENCE_MS, alternate, median, p95, spreadOf, spreadText, timeReference } from './steady';
+import {
+  REFERENCE_MS,
+  alternate,
+  median,
+  p95,
+  spreadOf,
+  rateText,
+  spreadText,
+  throttleAsReference,
+  timeReference,
+} from './steady';
 
 const CPU_SLOWDOWN = 4;
 /** Edits per trial of the formula figure. */
@@ -118,12 +128,24 @@ export function run(): Promise<Figure[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const frameMs = await frameInterval(page);
+    // Each formula trial on a CPU four times slower than the reference machine.
+    const rates: number[] = [];
     const formula = await alternate(
-      { baseline: () => formulaLatency(page, false), subject: () => formulaLatency(page, true) },
+      {
+        baseline: async () => {
+          rates.push(await throttleAsReference(page, cdp, CPU_SLOWDOWN));
+          return formulaLatency(page, false);
+        },
+        subject: async () => {
+          rates.push(await throttleAsReference(page, cdp, CPU_SLOWDOWN));
+          return formulaLatency(page, true);
+        },
+      },
       (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
     );
     // A file's time is scaled to the reference machine by the reference work run just before and
     // just after it: the host's speed moves within seconds.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const file = async (kind: 'csv' | 'wav', count: number) => {
       await importTime(page, kind, count); // the first read compiles the reader
       const trials: { ms: number; bytes: number; speed: number }[] = [];
@@ -145,7 +167,7 @@ export function run(): Promise<Figure[]> {
     return [
       {
         name: 'studio: formula edit to its preview on screen, 2048 points, 4x CPU',
-        detail: `p95 ${p95s(formula.subjects)} ms against an idle ${p95s(formula.baselines)} ms: ${spreadText(formula, 2, FRAME_BUDGET)} frames of the page's measured ${frameMs.toFixed(1)} ms above idle, ${EDITS} edits a trial`,
+        detail: `p95 ${p95s(formula.subjects)} ms against an idle ${p95s(formula.baselines)} ms: ${spreadText(formula, 2, FRAME_BUDGET)} frames of the page's measured ${frameMs.toFixed(1)} ms above idle, ${EDITS} edits a trial, ${rateText(rates)}`,
         ratio: Math.max(0, formula.median) / FRAME_BUDGET,
         target: `p95 ≤ ${FRAME_BUDGET} frame above idle`,
       },
