@@ -300,12 +300,13 @@ export function run(): Promise<Figure[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const frameMs = await frameInterval(page);
-    const frameRates: number[] = [];
+    const statusRates: number[] = [];
+    const logRates: number[] = [];
     /** A trial on a CPU four times slower than the reference machine, the throttle set just before. */
     const slowed =
-      <T>(trial: () => Promise<T>) =>
+      <T>(rates: number[], trial: () => Promise<T>) =>
       async (): Promise<T> => {
-        frameRates.push(await throttleAsReference(page, cdp, CPU_SLOWDOWN));
+        rates.push(await throttleAsReference(page, cdp, CPU_SLOWDOWN));
         return trial();
       };
     const draws = () =>
@@ -318,8 +319,8 @@ export function run(): Promise<Figure[]> {
     let chartDraws = 0;
     const status = await alternate(
       {
-        baseline: slowed(() => frameLatency(page, false)),
-        subject: slowed(async () => {
+        baseline: slowed(statusRates, () => frameLatency(page, false)),
+        subject: slowed(statusRates, async () => {
           const before = await draws();
           const times = await frameLatency(page, true);
           chartDraws += (await draws()) - before;
@@ -354,8 +355,8 @@ export function run(): Promise<Figure[]> {
     let logDraws = 0;
     const log = await alternate(
       {
-        baseline: slowed(async () => (await logLatency(page, false)).times),
-        subject: slowed(async () => {
+        baseline: slowed(logRates, async () => (await logLatency(page, false)).times),
+        subject: slowed(logRates, async () => {
           const busy = await logLatency(page, true);
           logDraws += busy.draws;
           return busy.times;
@@ -369,13 +370,13 @@ export function run(): Promise<Figure[]> {
     return [
       {
         name: 'status frame to screen, 4x CPU',
-        detail: `p95 ${p95s(status.subjects)} ms against an idle ${p95s(status.baselines)} ms (medians over the pairs): ${spreadText(status, 2, FRAME_BUDGET)} ${frames} above idle; ${chartDraws} chart draws in ${status.pairs * ROUNDS} updates (at most one per chart per frame); ${rateText(frameRates)}`,
+        detail: `p95 ${p95s(status.subjects)} ms against an idle ${p95s(status.baselines)} ms (medians over the pairs): ${spreadText(status, 2, FRAME_BUDGET)} ${frames} above idle; ${chartDraws} chart draws in ${status.pairs * ROUNDS} updates (at most one per chart per frame); ${rateText(statusRates)}`,
         ratio: Math.max(0, status.median) / FRAME_BUDGET,
         target: `≤ ${FRAME_BUDGET} frame above idle`,
       },
       {
         name: 'measurement frame to screen with an hour of readings logged and charted, 4x CPU',
-        detail: `p95 ${p95s(log.subjects)} ms against an idle ${p95s(log.baselines)} ms: ${spreadText(log, 2, FRAME_BUDGET)} ${frames} above idle; ${logRows} rows kept, ${logDraws} log chart draws in ${log.pairs * ROUNDS} frames (a reading a frame; the hour's chart follows at most once a second); ${rateText(frameRates)}`,
+        detail: `p95 ${p95s(log.subjects)} ms against an idle ${p95s(log.baselines)} ms: ${spreadText(log, 2, FRAME_BUDGET)} ${frames} above idle; ${logRows} rows kept, ${logDraws} log chart draws in ${log.pairs * ROUNDS} frames (a reading a frame; the hour's chart follows at most once a second); ${rateText(logRates)}`,
         ratio: Math.max(0, log.median) / FRAME_BUDGET,
         target: `≤ ${FRAME_BUDGET} frame above idle`,
       },
