@@ -2,7 +2,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE_CONTEXT, withBenchBrowser } from './production';
 import type { Figure } from './codec.bench';
-import { alternate, median, p95, spreadText } from './steady';
+import {
+  REFERENCE_MS,
+  alternate,
+  median,
+  p95,
+  rateText,
+  spreadText,
+  throttleAsReference,
+  timeReference,
+} from './steady';
 
 const CPU_SLOWDOWN = 4;
 /**
@@ -214,11 +223,14 @@ async function startUp(context: BrowserContext, url: string): Promise<number> {
   });
 }
 
+/** The throttle rates the trials of this run were given. */
+const rates: number[] = [];
+
 async function drawnAt(context: BrowserContext, url: string, shown: Shown | null): Promise<number> {
   const page = await context.newPage();
   await page.addInitScript(noteDrawn, shown);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  rates.push(await throttleAsReference(page, cdp, CPU_SLOWDOWN));
   await page.goto(url, { waitUntil: 'commit' });
   const drawn = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
   await page.close();
@@ -288,6 +300,15 @@ export function run(): Promise<Figure[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const frameMs = await frameInterval(page);
+    const statusRates: number[] = [];
+    const logRates: number[] = [];
+    /** A trial on a CPU four times slower than the reference machine, the throttle set just before. */
+    const slowed =
+      <T>(rates: number[], trial: () => Promise<T>) =>
+      async (): Promise<T> => {
+        rates.push(await throttleAsReference(page, cdp, CPU_SLOWDOWN));
+        return trial();
+      };
     const draws = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('[data-plot]')].reduce(
@@ -298,13 +319,13 @@ export function run(): Promise<Figure[]> {
     let chartDraws = 0;
     const status = await alternate(
       {
-        baseline: () => frameLatency(page, false),
-        subject: async () => {
+        baseline: slowed(statusRates, () => frameLatency(page, false)),
+        subject: slowed(statusRates, async () => {
           const before = await draws();
           const times = await frameLatency(page, true);
           chartDraws += (await draws()) - before;
           return times;
-        },
+        }),
       },
       (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
       FRAME_PAIRS,
@@ -317,21 +338,29 @@ export function run(): Promise<Figure[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const clock = (await page.evaluate(() => crossOriginIsolated)) ? '5 µs' : '100 µs';
     await knobLatency(page);
+    // Scaled to the reference machine by the reference work just before and after each trial.
     const knob = await alternate(
-      { subject: () => knobLatency(page), baseline: () => bareEventLatency(page) },
-      (steps, bare) => CPU_SLOWDOWN * (p95(steps) - p95(bare)),
+      {
+        subject: async () => {
+          const before = await timeReference(page);
+          const steps = await knobLatency(page);
+          return { steps, speed: (2 * REFERENCE_MS.page) / (before + (await timeReference(page))) };
+        },
+        baseline: async () => ({ steps: await bareEventLatency(page), speed: 1 }),
+      },
+      (knob, bare) => CPU_SLOWDOWN * (p95(knob.steps) - p95(bare.steps)) * knob.speed,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const logRows = await fillLog(page);
     let logDraws = 0;
     const log = await alternate(
       {
-        baseline: async () => (await logLatency(page, false)).times,
-        subject: async () => {
+        baseline: slowed(logRates, async () => (await logLatency(page, false)).times),
+        subject: slowed(logRates, async () => {
           const busy = await logLatency(page, true);
           logDraws += busy.draws;
           return busy.times;
-        },
+        }),
       },
       (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
       FRAME_PAIRS,
@@ -341,25 +370,31 @@ export function run(): Promise<Figure[]> {
     return [
       {
         name: 'status frame to screen, 4x CPU',
-        detail: `p95 ${p95s(status.subjects)} ms against an idle ${p95s(status.baselines)} ms (medians over the pairs): ${spreadText(status, 2, FRAME_BUDGET)} ${frames} above idle; ${chartDraws} chart draws in ${status.pairs * ROUNDS} updates (at most one per chart per frame)`,
+        detail: `p95 ${p95s(status.subjects)} ms against an idle ${p95s(status.baselines)} ms (medians over the pairs): ${spreadText(status, 2, FRAME_BUDGET)} ${frames} above idle; ${chartDraws} chart draws in ${status.pairs * ROUNDS} updates (at most one per chart per frame); ${rateText(statusRates)}`,
         ratio: Math.max(0, status.median) / FRAME_BUDGET,
         target: `≤ ${FRAME_BUDGET} frame above idle`,
       },
       {
         name: 'measurement frame to screen with an hour of readings logged and charted, 4x CPU',
-        detail: `p95 ${p95s(log.subjects)} ms against an idle ${p95s(log.baselines)} ms: ${spreadText(log, 2, FRAME_BUDGET)} ${frames} above idle; ${logRows} rows kept, ${logDraws} log chart draws in ${log.pairs * ROUNDS} frames (a reading a frame; the hour's chart follows at most once a second)`,
+        detail: `p95 ${p95s(log.subjects)} ms against an idle ${p95s(log.baselines)} ms: ${spreadText(log, 2, FRAME_BUDGET)} ${frames} above idle; ${logRows} rows kept, ${logDraws} log chart draws in ${log.pairs * ROUNDS} frames (a reading a frame; the hour's chart follows at most once a second); ${rateText(logRates)}`,
         ratio: Math.max(0, log.median) / FRAME_BUDGET,
         target: `≤ ${FRAME_BUDGET} frame above idle`,
       },
       {
         name: 'knob step to payload, 4x CPU',
-        detail: `p95 at full speed ${p95s(knob.subjects, 3)} ms against ${p95s(knob.baselines, 3)} ms for a bare pointer event, one move a frame, on a ${clock} clock; four times the difference: ${spreadText(knob, 3, KNOB_BUDGET_MS)} ms above it, ${KNOB_STEPS} steps a trial`,
+        detail: `p95 at full speed ${p95s(
+          knob.subjects.map((k) => k.steps),
+          3,
+        )} ms against ${p95s(
+          knob.baselines.map((k) => k.steps),
+          3,
+        )} ms for a bare pointer event, one move a frame, on a ${clock} clock, at ${(median(knob.subjects.map((k) => k.speed)) * 100).toFixed(0)} % of the reference machine's speed; four times the difference on the reference machine: ${spreadText(knob, 3, KNOB_BUDGET_MS)} ms above it, ${KNOB_STEPS} steps a trial`,
         ratio: Math.max(0, knob.median) / KNOB_BUDGET_MS,
         target: `≤ ${KNOB_BUDGET_MS} ms above a bare event`,
       },
       {
         name: 'start-up to the console page drawn, 4x CPU',
-        detail: `median ${spreadText(startUps, 0, START_UP_BUDGET_MS)} ms of local assets; a bare page of the same server ${median(startUps.baselines).toFixed(0)} ms`,
+        detail: `median ${spreadText(startUps, 0, START_UP_BUDGET_MS)} ms of local assets; a bare page of the same server ${median(startUps.baselines).toFixed(0)} ms; ${rateText(rates)}`,
         ratio: startUps.median / START_UP_BUDGET_MS,
         target: `median ≤ ${START_UP_BUDGET_MS} ms`,
       },

@@ -7,7 +7,7 @@ import { FAKE_GENERATOR, installFakeBluetooth } from '../e2e/fakes/webBluetoothF
 import { DEFAULT_FAULTS } from '../src/sim/generator';
 import type { Figure } from './codec.bench';
 import { PHONE_CONTEXT, withBenchBrowser } from './production';
-import { PAIRS, median, spreadOf, spreadText } from './steady';
+import { PAIRS, median, spreadOf, spreadText, throttleAsReference } from './steady';
 
 /** The figure may take this share above its floor. */
 const FLOOR_BUDGET = 1.15;
@@ -108,7 +108,7 @@ async function opened(context: BrowserContext, url: string, deviceId: string, fa
   await page.tap('[data-control="search"]');
   await page.waitForSelector(`[data-device="${deviceId}"]`);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttleAsReference(page, cdp, CPU_SLOWDOWN);
   return page;
 }
 

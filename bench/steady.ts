@@ -1,6 +1,7 @@
 // Steady timing figures: the subject and its own baseline measured in alternating trials in the
 // same browser, so that a busy machine slows both alike. Each pair gives one value; a figure is the
 // median of those values with their spread (min–max over the pairs).
+import type { Page } from 'playwright-core';
 
 /** Pairs per figure, at least 5. */
 export const PAIRS = 6;
@@ -75,3 +76,81 @@ export function spreadText(s: Spread, digits: number, budget?: number): string {
   const wide = scale > 0 && (s.max - s.median > 0.2 * scale || s.median - s.min > 0.2 * scale);
   return `${f(s.median)} (${f(s.min)}–${f(s.max)} over ${s.pairs} pairs${wide ? ', spread wider than ±20 %' : ''})`;
 }
+
+/**
+ * A fixed piece of work of the kinds the app's handlers do: a 40-register record parsed from JSON,
+ * hex text built, cut and read as numbers. A figure of the CPU alone is given as the time it would
+ * take on the reference machine: measured beside this work in alternating trials, and scaled by how
+ * much slower the work ran than it does there. The host's speed moves by half from one second to
+ * the next (a shared machine); the work and the app's code move with it alike.
+ * Self-contained, so a page runs it too: `page.evaluate(referenceWork, REFERENCE_ROUNDS)`.
+ */
+export function referenceWork(rounds: number): number {
+  const registers: Record<string, { value: string }> = {};
+  for (let i = 0; i < 40; i++) registers[`b${i}`] = { value: (i * 12345).toString(16) };
+  const record = JSON.stringify(registers);
+  let sum = 0;
+  for (let r = 0; r < rounds; r++) {
+    sum += Object.keys(JSON.parse(record) as object).length;
+    let text = '';
+    for (let i = 0; i < 20; i++)
+      text += ((Math.imul(r * 20 + i, 2654435761) >>> 0) & 255).toString(16).padStart(2, '0') + ',';
+    for (const part of text.split(',')) sum += parseInt(part, 16) || 0;
+  }
+  return sum;
+}
+
+/** Rounds of the reference work per trial: about 30 ms in Node on the reference machine. */
+export const REFERENCE_ROUNDS = 3000;
+
+/**
+ * ms that REFERENCE_ROUNDS of the reference work take on the reference machine (the benchmark
+ * machine of the README at its fastest): in Node, and in a Chromium page at full speed and at 4x CPU.
+ */
+export const REFERENCE_MS = { node: 28.5, page: 35, pageAt4x: 124 };
+
+/** ms of the reference work here and now, in Node. */
+export function referenceTime(): number {
+  const started = performance.now();
+  if (referenceWork(REFERENCE_ROUNDS) < 0) throw new Error('unreachable');
+  return performance.now() - started;
+}
+
+/** In the page, after a frame: ms of the reference work (its source is sent; it has no imports). */
+export function timeReference(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ source, rounds }) => {
+      const work = new Function(`return ${source}`)() as (rounds: number) => number;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const started = performance.now();
+      work(rounds);
+      return performance.now() - started;
+    },
+    { source: referenceWork.toString(), rounds: REFERENCE_ROUNDS },
+  );
+}
+
+/**
+ * Throttles the page's CPU to `slowdown` times slower than the reference machine: the rate is the
+ * slowdown less what the host lacks now, from the reference work timed at full speed (the best of
+ * two). A host at 70 % of the reference machine's speed gets 2.8 for 4; never less than 1.
+ */
+export async function throttleAsReference(
+  page: Page,
+  cdp: { send(method: 'Emulation.setCPUThrottlingRate', params: { rate: number }): Promise<unknown> },
+  slowdown: number,
+): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const ms = Math.min(await timeReference(page), await timeReference(page));
+  const rate = Math.max(1, (slowdown * REFERENCE_MS.page) / ms);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return rate;
+}
+
+/** The throttle rates of a figure's trials as text: `rateText([4, 2.8, 3])` → "throttled 3.0× (2.8–4.0×)". */
+export const rateText = (rates: readonly number[]): string =>
+  `throttled ${median(rates).toFixed(1)}× (${Math.min(...rates).toFixed(1)}–${Math.max(...rates).toFixed(1)}×) for the reference machine's 4×`;
+
+/** A time measured beside a reference trial, as it would be on the reference machine. */
+export const atReference = (ms: number, referenceMs: number, machineMs: number): number =>
+  (ms * machineMs) / referenceMs;

@@ -4,7 +4,17 @@ import type { Page } from 'playwright-core';
 import { frameInterval } from './browser.bench';
 import type { Figure } from './codec.bench';
 import { PHONE_CONTEXT, withBenchBrowser } from './production';
-import { alternate, median, p95, spreadText } from './steady';
+import {
+  REFERENCE_MS,
+  alternate,
+  median,
+  p95,
+  spreadOf,
+  rateText,
+  spreadText,
+  throttleAsReference,
+  timeReference,
+} from './steady';
 
 const CPU_SLOWDOWN = 4;
 /** Edits per trial of the formula figure. */
@@ -15,7 +25,7 @@ const WAV_BUDGET_MS = 1500;
 const CSV_LINES = 400_000;
 /** 10 MB of 16-bit mono samples. */
 const WAV_SAMPLES = 5_000_000;
-const PAIRS = 5;
+const PAIRS = 7;
 
 /** In the page: ms from a formula edit (an input event) to the frame that shows its preview, or idle frames. */
 function formulaLatency(page: Page, edit: boolean): Promise<number[]> {
@@ -118,41 +128,58 @@ export function run(): Promise<Figure[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const frameMs = await frameInterval(page);
+    // Each formula trial on a CPU four times slower than the reference machine.
+    const rates: number[] = [];
     const formula = await alternate(
-      { baseline: () => formulaLatency(page, false), subject: () => formulaLatency(page, true) },
+      {
+        baseline: async () => {
+          rates.push(await throttleAsReference(page, cdp, CPU_SLOWDOWN));
+          return formulaLatency(page, false);
+        },
+        subject: async () => {
+          rates.push(await throttleAsReference(page, cdp, CPU_SLOWDOWN));
+          return formulaLatency(page, true);
+        },
+      },
       (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
     );
-    // The baseline of a file: 2048 lines or samples, which need no resampling.
-    const csv = await alternate(
-      { baseline: () => importTime(page, 'csv', 2048), subject: () => importTime(page, 'csv', CSV_LINES) },
-      (subject) => subject.ms,
-      PAIRS,
-    );
-    const wav = await alternate(
-      { baseline: () => importTime(page, 'wav', 2048), subject: () => importTime(page, 'wav', WAV_SAMPLES) },
-      (subject) => subject.ms,
-      PAIRS,
-    );
+    // A file's time is scaled to the reference machine by the reference work run just before and
+    // just after it: the host's speed moves within seconds.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const file = async (kind: 'csv' | 'wav', count: number) => {
+      await importTime(page, kind, count); // the first read compiles the reader
+      const trials: { ms: number; bytes: number; speed: number }[] = [];
+      for (let i = 0; i < PAIRS; i++) {
+        const before = await timeReference(page);
+        const trial = await importTime(page, kind, count);
+        const after = await timeReference(page);
+        trials.push({ ...trial, speed: REFERENCE_MS.pageAt4x / ((before + after) / 2) });
+      }
+      return { ...spreadOf(trials.map((t) => t.ms * t.speed)), trials };
+    };
+    const csv = await file('csv', CSV_LINES);
+    const wav = await file('wav', WAV_SAMPLES);
     await context.close();
     const p95s = (trials: number[][]) => median(trials.map(p95)).toFixed(1);
     const mb = (trials: { bytes: number }[]) => ((trials[0]?.bytes ?? 0) / 1e6).toFixed(1);
-    const base = (trials: { ms: number }[]) => median(trials.map((t) => t.ms)).toFixed(0);
+    const here = (trials: { ms: number; speed: number }[]) =>
+      `measured ${median(trials.map((t) => t.ms)).toFixed(0)} ms at ${(median(trials.map((t) => t.speed)) * 100).toFixed(0)} % of the reference machine's speed`;
     return [
       {
         name: 'studio: formula edit to its preview on screen, 2048 points, 4x CPU',
-        detail: `p95 ${p95s(formula.subjects)} ms against an idle ${p95s(formula.baselines)} ms: ${spreadText(formula, 2, FRAME_BUDGET)} frames of the page's measured ${frameMs.toFixed(1)} ms above idle, ${EDITS} edits a trial`,
+        detail: `p95 ${p95s(formula.subjects)} ms against an idle ${p95s(formula.baselines)} ms: ${spreadText(formula, 2, FRAME_BUDGET)} frames of the page's measured ${frameMs.toFixed(1)} ms above idle, ${EDITS} edits a trial, ${rateText(rates)}`,
         ratio: Math.max(0, formula.median) / FRAME_BUDGET,
         target: `p95 ≤ ${FRAME_BUDGET} frame above idle`,
       },
       {
         name: `studio: ${CSV_LINES} line CSV (two columns, decimal commas) read, resampled and drawn, 4x CPU`,
-        detail: `${mb(csv.subjects)} MB: ${spreadText(csv, 0, CSV_BUDGET_MS)} ms; a 2048-line file ${base(csv.baselines)} ms`,
+        detail: `${mb(csv.trials)} MB: ${spreadText(csv, 0, CSV_BUDGET_MS)} ms on the reference machine (${here(csv.trials)})`,
         ratio: csv.median / CSV_BUDGET_MS,
         target: `≤ ${CSV_BUDGET_MS} ms`,
       },
       {
         name: 'studio: 10 MB WAV (16-bit mono) read, resampled and drawn, 4x CPU',
-        detail: `${mb(wav.subjects)} MB: ${spreadText(wav, 0, WAV_BUDGET_MS)} ms; a 2048-sample file ${base(wav.baselines)} ms`,
+        detail: `${mb(wav.trials)} MB: ${spreadText(wav, 0, WAV_BUDGET_MS)} ms on the reference machine (${here(wav.trials)})`,
         ratio: wav.median / WAV_BUDGET_MS,
         target: `≤ ${WAV_BUDGET_MS} ms`,
       },

@@ -104,6 +104,51 @@ describe('the console page end to end', () => {
     await context.close();
   });
 
+  it('moves the panels with the finger: a slow short pull springs back, a flick turns, up and down scrolls', async () => {
+    const { context, app } = await connected('en-US', { width: 360, height: 640 });
+    const page = app.page;
+    const cdp = await page.context().newCDPSession(page);
+    // Touches at given times (s): the swipe judges the finger's speed by them.
+    const start = Date.now() / 1000;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number, x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+        timestamp: start + at,
+      });
+    const panelX = (panel: string) =>
+      page.locator(`[data-panel="${panel}"]`).evaluate((el) => Math.round(el.getBoundingClientRect().x));
+    const pageWrites = () => page.evaluate(() => window.__tgx.sim.writes.filter((w) => w.endsWith('b70cae')));
+    const before = (await pageWrites()).length;
+    // A slow pull of 100 px to the left, the next panel standing beside the first.
+    await touch('touchStart', 0, 300, 400);
+    for (let x = 290; x >= 200; x -= 10) await touch('touchMove', (300 - x) / 50, x, 400);
+    expect([await panelX('mainInterface'), await panelX('meas')]).toEqual([-100, 260]);
+    await touch('touchEnd', 2);
+    await expect.poll(() => panelX('mainInterface')).toBe(0);
+    // A pull to the right on the first panel pulls nothing.
+    await touch('touchStart', 3, 100, 400);
+    for (let x = 120; x <= 300; x += 20) await touch('touchMove', 3 + x / 1000, x, 400);
+    expect(await panelX('mainInterface')).toBe(0);
+    await touch('touchEnd', 3.5);
+    // Up the screen, a little sideways: the page scrolls, the panels stay.
+    await touch('touchStart', 4, 40, 600);
+    for (let k = 1; k <= 10; k++) await touch('touchMove', 4 + k * 0.016, 40 - k * 3, 600 - k * 30);
+    await touch('touchEnd', 4.2);
+    await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(0);
+    expect(await panelX('mainInterface')).toBe(0);
+    expect(await page.evaluate(() => window.__tgx.page.state.currentTab)).toBe(0);
+    expect((await pageWrites()).length).toBe(before);
+    // A quick flick of 40 px turns to the next panel.
+    await touch('touchStart', 5, 300, 400);
+    for (let x = 290; x >= 260; x -= 10) await touch('touchMove', 5 + (300 - x) / 1000, x, 400);
+    await touch('touchEnd', 5.05);
+    await expect.poll(() => page.evaluate(() => window.__tgx.page.state.currentTab)).toBe(1);
+    await expect.poll(() => panelX('meas')).toBe(0);
+    await expect.poll(async () => (await pageWrites()).length).toBe(before + 1);
+    await context.close();
+  });
+
   it.each([
     ['en-US', { width: 360, height: 640 }],
     ['zh-CN', { width: 360, height: 640 }],
