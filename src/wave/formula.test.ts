@@ -66,6 +66,23 @@ describe('formula values', () => {
       expect(Object.is(fast.valueAt(n, 2048), walked.valueAt(n, 2048))).toBe(true);
   });
 
+  it.each([
+    'sin(2*PI*x) + 0.3*sin(6*PI*x) + 0.1*tri(4*x)',
+    'min(x, 0.2, 0.4, 0.6, 0.8) * max(n, 3) - square(3*x, 0.2) / gauss(x, 0.3, 0.5) ^ 2 % 0.7',
+    'noise(3) * 0.5 + noise(4 + n % 2) + clip(sinc(8*x - 4), -0.1, 0.1)',
+  ])('evaluates a whole wave in runs to the walk’s values: %s', (text) => {
+    const walked = compileFormula(text, false);
+    if (!(walked instanceof CompiledFormula)) throw new Error(text);
+    const wave = values(text, 2000);
+    for (let n = 0; n < 2000; n++) expect(Object.is(wave[n], walked.valueAt(n, 2000))).toBe(true);
+  });
+
+  it('names the first bad point inside a run and refuses a wrong argument count anywhere', () => {
+    expect(error('1/(n - 100) + 1/(n - 90)')).toEqual({ key: 'formulaNonFinite', index: 90 });
+    expect(error('x + clip(x, 1) * 0')).toEqual({ key: 'formulaArguments', text: 'clip' });
+    expect(error('min(x) + 1/(n - 3)')).toEqual({ key: 'formulaArguments', text: 'min' });
+  });
+
   it('gives seeded noise: the same text the same wave, another seed another', () => {
     const a = values('noise(7)', 2048);
     expect(values('noise(7)', 2048)).toEqual(a);

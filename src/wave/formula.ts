@@ -1,8 +1,8 @@
 // Formulas of x (0 up to 1 over one period) and n (point index) to the values of a wave. The
 // text is scanned by us first (names on an allow-list, only numbers and operators), then parsed
-// by expr-eval-fork; its parsed form is turned into nested closures over the evaluator's own
-// operators and our functions (no code is generated: its toJSFunction is never used) and called
-// point by point with numbers only.
+// by expr-eval-fork; its parsed form is turned into a program of loops over the evaluator's own
+// operators and our functions (no code is generated: its toJSFunction is never used), run over
+// the points in runs with numbers only.
 import { Parser, type Expression } from 'expr-eval-fork';
 import { POINT_COUNT } from './scale';
 
@@ -10,7 +10,7 @@ import { POINT_COUNT } from './scale';
 export const FORMULA_LIMIT = 1000;
 /** Evaluation of all points may take this long. */
 export const FORMULA_TIME_LIMIT_MS = 50;
-/** The clock is read after every this many points. */
+/** The clock is read after every this many points; the program evaluates runs of this many. */
 const CLOCK_EVERY = 64;
 
 /** Why a formula gives no wave; `at` is a 1-based character position, `index` a point. */
@@ -58,18 +58,25 @@ export function noiseAt(seed: number, n: number): number {
   return (h >>> 0) / 2 ** 31 - 1;
 }
 
-/** Calls of our own, by name, with their allowed argument counts. */
-const OWN_FUNCTIONS: Readonly<Record<string, { readonly arity: readonly number[] }>> = {
-  min: { arity: [2, 3, 4, 5, 6, 7, 8] },
-  max: { arity: [2, 3, 4, 5, 6, 7, 8] },
-  atan2: { arity: [2] },
-  clip: { arity: [3] },
-  sinc: { arity: [1] },
-  gauss: { arity: [3] },
-  tri: { arity: [1] },
-  square: { arity: [1, 2] },
-  saw: { arity: [1] },
-  noise: { arity: [1] },
+type NumberFunction = (...args: number[]) => number;
+
+/**
+ * Calls of our own, by name: their allowed argument counts and what they compute; `point` ones
+ * take the point being evaluated after their arguments.
+ */
+const OWN_FUNCTIONS: Readonly<
+  Record<string, { readonly arity: readonly number[]; readonly fn: NumberFunction; readonly point?: true }>
+> = {
+  min: { arity: [2, 3, 4, 5, 6, 7, 8], fn: Math.min },
+  max: { arity: [2, 3, 4, 5, 6, 7, 8], fn: Math.max },
+  atan2: { arity: [2], fn: Math.atan2 },
+  clip: { arity: [3], fn: clip },
+  sinc: { arity: [1], fn: sinc },
+  gauss: { arity: [3], fn: gauss },
+  tri: { arity: [1], fn: tri },
+  square: { arity: [1, 2], fn: square },
+  saw: { arity: [1], fn: saw },
+  noise: { arity: [1], fn: noiseAt, point: true },
 };
 
 /** The evaluator's one-argument functions we allow (its prefix operators). */
@@ -160,10 +167,6 @@ class ArgumentCount extends Error {
   }
 }
 
-/** A formula's value at x and point n. */
-type PointFunction = (x: number, n: number) => number;
-type NumberFunction = (...args: number[]) => number;
-
 /** The parsed form as the evaluator keeps it: its instructions in postfix order and its tables. */
 interface ParsedForm {
   readonly tokens: readonly { readonly type: string; readonly value: unknown }[];
@@ -172,44 +175,126 @@ interface ParsedForm {
   readonly functions: Readonly<Record<string, NumberFunction>>;
 }
 
+/** A part of the formula: its values for the first `length` points of the run, in a buffer of its own. */
+type Part = (length: number) => Float64Array;
+
+/** x and n of the points of a run, which every program reads. */
+interface RunPoints {
+  readonly xs: Float64Array;
+  readonly ns: Float64Array;
+}
+
+/** A part applying `f` to its operand's values. */
+function unaryPart(f: NumberFunction, a: Part): Part {
+  const out = new Float64Array(CLOCK_EVERY);
+  return (length) => {
+    const va = a(length);
+    for (let i = 0; i < length; i++) out[i] = f(va[i]!);
+    return out;
+  };
+}
+
+/** A part of two operands; the four arithmetic operators inline (the evaluator's own give the same bits). */
+function binaryPart(op: string, f: NumberFunction, a: Part, b: Part): Part {
+  const out = new Float64Array(CLOCK_EVERY);
+  const each =
+    op === '+'
+      ? (va: Float64Array, vb: Float64Array, length: number) => {
+          for (let i = 0; i < length; i++) out[i] = va[i]! + vb[i]!;
+        }
+      : op === '-'
+        ? (va: Float64Array, vb: Float64Array, length: number) => {
+            for (let i = 0; i < length; i++) out[i] = va[i]! - vb[i]!;
+          }
+        : op === '*'
+          ? (va: Float64Array, vb: Float64Array, length: number) => {
+              for (let i = 0; i < length; i++) out[i] = va[i]! * vb[i]!;
+            }
+          : op === '/'
+            ? (va: Float64Array, vb: Float64Array, length: number) => {
+                for (let i = 0; i < length; i++) out[i] = va[i]! / vb[i]!;
+              }
+            : (va: Float64Array, vb: Float64Array, length: number) => {
+                for (let i = 0; i < length; i++) out[i] = f(va[i]!, vb[i]!);
+              };
+  return (length) => {
+    each(a(length), b(length), length);
+    return out;
+  };
+}
+
+/** A call of one of our functions, its argument count checked once here. */
+function callPart(name: string, args: readonly Part[], { ns }: RunPoints): Part {
+  const own = OWN_FUNCTIONS[name];
+  if (!own?.arity.includes(args.length)) throw new ArgumentCount(name);
+  const { fn, point } = own;
+  const out = new Float64Array(CLOCK_EVERY);
+  const [a, b, c] = args as [Part, Part, Part];
+  if (point && args.length === 1)
+    return (length) => {
+      const va = a(length);
+      for (let i = 0; i < length; i++) out[i] = fn(va[i]!, ns[i]!);
+      return out;
+    };
+  if (args.length === 1) return unaryPart(fn, a);
+  if (args.length === 2)
+    return (length) => {
+      const [va, vb] = [a(length), b(length)];
+      for (let i = 0; i < length; i++) out[i] = fn(va[i]!, vb[i]!);
+      return out;
+    };
+  if (args.length === 3)
+    return (length) => {
+      const [va, vb, vc] = [a(length), b(length), c(length)];
+      for (let i = 0; i < length; i++) out[i] = fn(va[i]!, vb[i]!, vc[i]!);
+      return out;
+    };
+  const row: number[] = args.map(() => 0);
+  return (length) => {
+    const vs = args.map((arg) => arg(length));
+    for (let i = 0; i < length; i++) {
+      for (let k = 0; k < vs.length; k++) row[k] = vs[k]![i]!;
+      out[i] = fn(...row);
+    }
+    return out;
+  };
+}
+
 /**
- * The parsed formula as closures, built once: each point then costs a call per operation instead
- * of a walk over the instruction list with its stack and name look-ups. Every operation is the
- * evaluator's own function (or ours), so values are the same to the bit. Null for an instruction
- * of any other kind, which the evaluator then runs itself.
+ * The parsed formula as a program over runs of points, built once: each part computes its values
+ * for a whole run in a loop, so a point costs a step of a loop per operation, not a walk over the
+ * instruction list with its stack and name look-ups, nor a call per operation. Every operation is
+ * the evaluator's own function (or ours), so values are the same to the bit. Null for an
+ * instruction of any other kind, which the evaluator then runs itself point by point.
  */
-function toClosures(expression: Expression): PointFunction | null {
+function toProgram(expression: Expression, points: RunPoints): Part | null {
   const form = expression as unknown as ParsedForm;
   const own = (table: Readonly<Record<string, NumberFunction>>, name: unknown): NumberFunction | undefined =>
     typeof name === 'string' && Object.hasOwn(table, name) ? table[name] : undefined;
-  const stack: ({ readonly at: PointFunction } | { readonly call: NumberFunction })[] = [];
-  const operand = (): PointFunction | null => {
+  const stack: ({ readonly part: Part } | { readonly call: string })[] = [];
+  const operand = (): Part | null => {
     const item = stack.pop();
-    return item && 'at' in item ? item.at : null;
-  };
-  const tables: Readonly<Record<string, Readonly<Record<string, NumberFunction>>>> = {
-    IVAR: form.functions,
-    IOP1: form.unaryOps,
-    IOP2: form.binaryOps,
+    return item && 'part' in item ? item.part : null;
   };
   for (const { type, value } of form.tokens) {
-    const table = tables[type];
-    const f = table && own(table, value);
-    if (type === 'INUMBER' && typeof value === 'number') stack.push({ at: () => value });
-    else if (type === 'IVAR' && value === 'x') stack.push({ at: (x) => x });
-    else if (type === 'IVAR' && value === 'n') stack.push({ at: (_x, n) => n });
-    else if (type === 'IVAR' && f) stack.push({ call: f });
-    else if (type === 'IOP1' && f) {
+    if (type === 'INUMBER' && typeof value === 'number') {
+      const out = new Float64Array(CLOCK_EVERY).fill(value);
+      stack.push({ part: () => out });
+    } else if (type === 'IVAR' && value === 'x') stack.push({ part: () => points.xs });
+    else if (type === 'IVAR' && value === 'n') stack.push({ part: () => points.ns });
+    else if (type === 'IVAR' && typeof value === 'string' && own(form.functions, value))
+      stack.push({ call: value });
+    else if (type === 'IOP1' && own(form.unaryOps, value)) {
       const a = operand();
       if (!a) return null;
-      stack.push({ at: (x, n) => f(a(x, n)) });
-    } else if (type === 'IOP2' && f) {
+      stack.push({ part: unaryPart(own(form.unaryOps, value)!, a) });
+    } else if (type === 'IOP2' && own(form.binaryOps, value)) {
       const b = operand();
       const a = operand();
       if (!a || !b) return null;
-      stack.push({ at: (x, n) => f(a(x, n), b(x, n)) });
+      stack.push({ part: binaryPart(value as string, own(form.binaryOps, value)!, a, b) });
     } else if (type === 'IFUNCALL' && typeof value === 'number') {
-      const args: PointFunction[] = [];
+      const args: Part[] = [];
       for (let k = 0; k < value; k++) {
         const a = operand();
         if (!a) return null;
@@ -217,40 +302,75 @@ function toClosures(expression: Expression): PointFunction | null {
       }
       const item = stack.pop();
       if (!item || !('call' in item)) return null;
-      const call = item.call;
-      const [a, b, c] = args as [PointFunction, PointFunction, PointFunction];
-      if (value === 1) stack.push({ at: (x, n) => call(a(x, n)) });
-      else if (value === 2) stack.push({ at: (x, n) => call(a(x, n), b(x, n)) });
-      else if (value === 3) stack.push({ at: (x, n) => call(a(x, n), b(x, n), c(x, n)) });
-      else stack.push({ at: (x, n) => call(...args.map((g) => g(x, n))) });
+      stack.push({ part: callPart(item.call, args, points) });
     } else return null;
   }
   const result = stack.length === 1 ? stack[0] : undefined;
-  return result && 'at' in result ? result.at : null;
+  return result && 'part' in result ? result.part : null;
 }
 
 /** A formula ready to be evaluated; it keeps the point being evaluated for `noise`. */
 export class CompiledFormula {
   private point = 0;
-  private readonly closures: PointFunction | null;
+  private readonly points: RunPoints = {
+    xs: new Float64Array(CLOCK_EVERY),
+    ns: new Float64Array(CLOCK_EVERY),
+  };
+  private readonly program: Part | null;
 
+  /** `closures` false keeps the evaluator's own walk; a wrong argument count throws here. */
   constructor(
     private readonly expression: Expression,
     closures = true,
   ) {
-    this.closures = closures ? toClosures(expression) : null;
+    this.program = closures ? toProgram(expression, this.points) : null;
   }
 
   /** Point n of `count`, at x = n / count. */
   valueAt(n: number, count: number): unknown {
     this.point = n;
     const x = n / count;
-    return this.closures ? this.closures(x, n) : this.expression.evaluate({ x, n });
+    if (!this.program) return this.expression.evaluate({ x, n });
+    this.points.xs[0] = x;
+    this.points.ns[0] = n;
+    return this.program(1)[0];
   }
 
-  /** Whether points are evaluated by closures (else by the evaluator's walk). */
+  /**
+   * Points `from` up to `to` of `count` into `values`, or the first one that is no number or not
+   * finite. The program evaluates them in runs of CLOCK_EVERY, the walk one by one.
+   */
+  fill(values: Float64Array, from: number, to: number, count: number): FormulaError | null {
+    const program = this.program;
+    if (program) {
+      const { xs, ns } = this.points;
+      for (let run = from; run < to; run += CLOCK_EVERY) {
+        const length = Math.min(CLOCK_EVERY, to - run);
+        for (let i = 0; i < length; i++) {
+          xs[i] = (run + i) / count;
+          ns[i] = run + i;
+        }
+        const out = program(length);
+        for (let i = 0; i < length; i++) {
+          const value = out[i]!;
+          if (!Number.isFinite(value)) return { key: 'formulaNonFinite', index: run + i };
+          values[run + i] = value;
+        }
+      }
+      return null;
+    }
+    for (let n = from; n < to; n++) {
+      const value = this.valueAt(n, count);
+      if (typeof value !== 'number') return { key: 'formulaNotNumber', index: n };
+      if (!Number.isFinite(value)) return { key: 'formulaNonFinite', index: n };
+      values[n] = value;
+    }
+    return null;
+  }
+
+  /** Whether points are evaluated by our program (else by the evaluator's walk). */
   get byClosures(): boolean {
-    return this.closures !== null;
+    return this.program !== null;
   }
 
   /** The point being evaluated (for the seeded noise). */
@@ -275,25 +395,17 @@ function createParser(formula: () => CompiledFormula | undefined): Parser {
       length: false,
     },
   });
-  const checked =
-    (name: string, fn: (...args: number[]) => number) =>
-    (...args: number[]): number => {
-      if (!OWN_FUNCTIONS[name]?.arity.includes(args.length)) throw new ArgumentCount(name);
-      return fn(...args);
-    };
-  // Only our list: the evaluator's own extras (map, fold, random, if …) are gone.
-  parser.functions = {
-    min: checked('min', Math.min),
-    max: checked('max', Math.max),
-    atan2: checked('atan2', Math.atan2),
-    clip: checked('clip', clip),
-    sinc: checked('sinc', sinc),
-    gauss: checked('gauss', gauss),
-    tri: checked('tri', tri),
-    square: checked('square', square),
-    saw: checked('saw', saw),
-    noise: checked('noise', (seed) => noiseAt(seed, formula()?.current ?? 0)),
-  };
+  // Only our list: the evaluator's own extras (map, fold, random, if …) are gone. Its walk calls
+  // these, with the count checked at every call.
+  parser.functions = Object.fromEntries(
+    Object.entries(OWN_FUNCTIONS).map(([name, { arity, fn, point }]) => [
+      name,
+      (...args: number[]): number => {
+        if (!arity.includes(args.length)) throw new ArgumentCount(name);
+        return point ? fn(...args, formula()?.current ?? 0) : fn(...args);
+      },
+    ]),
+  );
   return parser;
 }
 
@@ -334,12 +446,11 @@ export function evaluateFormula(
   const values = new Float64Array(count);
   const start = clock();
   try {
-    for (let n = 0; n < count; n++) {
-      const value = compiled.valueAt(n, count);
-      if (typeof value !== 'number') return { ok: false, error: { key: 'formulaNotNumber', index: n } };
-      if (!Number.isFinite(value)) return { ok: false, error: { key: 'formulaNonFinite', index: n } };
-      values[n] = value;
-      if (n % CLOCK_EVERY === CLOCK_EVERY - 1 && clock() - start > limitMs)
+    for (let from = 0; from < count; from += CLOCK_EVERY) {
+      const to = Math.min(count, from + CLOCK_EVERY);
+      const wrong = compiled.fill(values, from, to, count);
+      if (wrong) return { ok: false, error: wrong };
+      if (to - from === CLOCK_EVERY && clock() - start > limitMs)
         return { ok: false, error: { key: 'formulaTooSlow', limit: limitMs } };
     }
   } catch (error) {
