@@ -48,13 +48,19 @@ export function waveCreate(count: number, shape: Shape, amplitude: number): numb
  * The source read at a fractional position, truncated: (at [10, 20], 0.5) → 15. A missing next
  * sample counts as 0; a missing sample itself gives NaN (a point that is left out).
  */
-function blend(source: readonly number[], position: number): number {
+function blend(at: (index: number) => number | undefined, position: number): number {
   const k = Math.trunc(position);
   const f = position - k;
-  const here = source[k];
+  const here = at(k);
   if (here === undefined) return Number.NaN;
-  return Math.trunc(here * (1 - f) + (source[k + 1] ?? 0) * f);
+  return Math.trunc(here * (1 - f) + (at(k + 1) ?? 0) * f);
 }
+
+/** A source's samples by index; past its end, undefined. */
+const reader =
+  (source: readonly number[]) =>
+  (index: number): number | undefined =>
+    source[index];
 
 /**
  * Upsample to c points; a fractional c gives ⌈c − 1⌉ points and no last point:
@@ -62,7 +68,8 @@ function blend(source: readonly number[], position: number): number {
  */
 export function IncSamp(source: readonly number[], count: number): number[] {
   const points: number[] = [];
-  for (let a = 0; a < count - 1; a++) points.push(blend(source, (a / (count - 1)) * (source.length - 1)));
+  const at = reader(source);
+  for (let a = 0; a < count - 1; a++) points.push(blend(at, (a / (count - 1)) * (source.length - 1)));
   if (Number.isInteger(count) && count >= 1) points.push(source[source.length - 1] ?? Number.NaN);
   return points;
 }
@@ -72,8 +79,16 @@ export function IncSamp(source: readonly number[], count: number): number[] {
  * DecSamp([0, 10, 20, 30, 40], 3) → [0, 20, 40], DecSamp([0, 10], 1.5) → [0, NaN].
  */
 export function DecSamp(source: readonly number[], count: number): number[] {
+  return decimate(source.length, reader(source), count);
+}
+
+/**
+ * DecSamp of a source of `length` samples read through `at`, which is asked only for the two
+ * samples around each point: a long source need not exist in full.
+ */
+export function decimate(length: number, at: (index: number) => number | undefined, count: number): number[] {
   const points: number[] = [];
-  for (let a = 0; a < count; a++) points.push(blend(source, (a * (source.length - 1)) / (count - 1)));
+  for (let a = 0; a < count; a++) points.push(blend(at, (a * (length - 1)) / (count - 1)));
   return points;
 }
 

@@ -1,6 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MID_POINT, POINT_COUNT, resample, samplesToWave, scaleOf, wavePoints } from './scale';
+import {
+  MID_POINT,
+  POINT_COUNT,
+  resample,
+  samplesToWave,
+  scaleOf,
+  scaleSamples,
+  scaledResample,
+  wavePoints,
+} from './scale';
 
 describe('resampling to 2048 points', () => {
   // Independent tables: the interpolation written out for these inputs.
@@ -60,6 +69,33 @@ describe('points of a wave', () => {
       { seed: 2100, numRuns: 200 },
     );
   }, 20_000);
+
+  it('gives a long file the points of scaling it all and resampling, scaling only what it reads', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.double({ noNaN: true, noDefaultInfinity: true, min: -5, max: 5 }), {
+          minLength: POINT_COUNT - 1,
+          maxLength: 9000,
+        }),
+        (samples) => {
+          const num = scaleOf(samples);
+          expect(scaledResample(samples, num)).toEqual(resample(scaleSamples(samples, num)));
+        },
+      ),
+      { seed: 2101, numRuns: 40 },
+    );
+    // A million samples: the same points, and no sample scaled but the two around each point.
+    const long = Float64Array.from({ length: 1_000_003 }, (_, i) => Math.sin(i / 997) * 3);
+    let read = 0;
+    const counted = new Proxy(long, {
+      get: (target, key) => {
+        if (typeof key === 'string' && /^\d+$/.test(key)) read++;
+        return Reflect.get(target, key) as unknown;
+      },
+    });
+    expect(scaledResample(counted, 3)).toEqual(resample(scaleSamples(long, 3)));
+    expect(read).toBeLessThanOrEqual(2 * POINT_COUNT);
+  });
 
   it('takes the larger extreme as the scale', () => {
     expect([scaleOf([-2, 1]), scaleOf([1, 3]), scaleOf([])]).toEqual([2, 3, 1]);

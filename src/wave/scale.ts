@@ -1,6 +1,6 @@
 // Scaling to the generator's 16-bit sample range and resampling to the 2048 points of an
 // upload; the import page and the studio share them, so a file gives the same points in both.
-import { DecSamp, FULL_SCALE, IncSamp } from '../protocol/waveShapes';
+import { DecSamp, FULL_SCALE, IncSamp, decimate } from '../protocol/waveShapes';
 
 export { FULL_SCALE };
 /** Points of every upload. */
@@ -25,10 +25,26 @@ export function scaleOf(samples: ArrayLike<number>): number {
 export function scaleSamples(samples: ArrayLike<number>, num: number): number[] {
   const s = FULL_SCALE / (2 * num);
   const points = new Array<number>(samples.length);
-  // A rounding step past either end of the range is float noise, never a real sample.
-  for (let i = 0; i < samples.length; i++)
-    points[i] = Math.min(FULL_SCALE, Math.max(0, Math.round(((samples[i] as number) + num) * s)));
+  for (let i = 0; i < samples.length; i++) points[i] = scalePoint(samples[i] as number, num, s);
   return points;
+}
+
+/** One sample to its whole point; `s` is FULL_SCALE / (2 × num). */
+function scalePoint(sample: number, num: number, s: number): number {
+  // A rounding step past either end of the range is float noise, never a real sample.
+  return Math.min(FULL_SCALE, Math.max(0, Math.round((sample + num) * s)));
+}
+
+/**
+ * `resample(scaleSamples(samples, num))`, point for point; a long file scales only the samples
+ * its downsampling reads (two a point), not millions.
+ */
+export function scaledResample(samples: ArrayLike<number>, num: number): number[] {
+  if (samples.length <= POINT_COUNT) return resample(scaleSamples(samples, num));
+  const s = FULL_SCALE / (2 * num);
+  const at = (index: number): number | undefined =>
+    index < samples.length ? scalePoint(samples[index] as number, num, s) : undefined;
+  return decimate(samples.length, at, POINT_COUNT);
 }
 
 /** L points to exactly 2048: up with `IncSamp`, down with `DecSamp`, 2048 as they are. */
@@ -67,6 +83,6 @@ export function samplesToWave(samples: readonly number[]): { values: number[]; n
   const num = scaleOf(samples);
   if (isFlat(samples) || !(num > 0) || !Number.isFinite(FULL_SCALE / (2 * num)))
     return { values: new Array<number>(POINT_COUNT).fill(samples[0] ?? 0), num };
-  const points = resample(scaleSamples(samples, num));
+  const points = scaledResample(samples, num);
   return { values: points.map((p) => fileUnits(p, num)), num };
 }

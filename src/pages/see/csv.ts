@@ -3,7 +3,7 @@
 import { UPLOAD_COMMANDS } from '../../protocol/catalogue';
 import { addZero } from '../../protocol/frame';
 import { FULL_SCALE } from '../../protocol/waveShapes';
-import { POINT_COUNT, resample, scaleOf, scaleSamples } from '../../wave/scale';
+import { POINT_COUNT, scaleOf, scaledResample } from '../../wave/scale';
 import type { MessageKey } from '../../static/language';
 
 /** The first line of every waveform file, alone on its line. */
@@ -178,7 +178,7 @@ export function readWaveFile(name: string, text: string, csvType = false): CsvRe
   if (!(num > 0)) return refuse('dataFiled', { reason: 'flat' });
   const scale = { reason: 'scale' } as const;
   if (!Number.isFinite(FULL_SCALE / (2 * num))) return refuse('dataFiled', scale);
-  const rawData = resample(scaleSamples(samples, num));
+  const rawData = scaledResample(samples, num);
   if (rawData.length !== POINT_COUNT || !rawData.every(isPoint)) return refuse('dataFiled', scale);
   const payloads = rawData.map(pointPayload);
   if (payloads.some((payload) => payload === null)) return refuse('dataFiled', scale);

@@ -190,7 +190,7 @@ export function readView(source: AssistantSource, view: AssistantView): number[]
 export function waveOfNumbers(numbers: readonly number[]): Wave | ImportRefusal {
   if (numbers.length === 0) return 'noNumbers';
   if (numbers.length < 2) return 'spanTooShort';
-  if (!numbers.every(Number.isFinite)) return 'notFinite';
+  for (const n of numbers) if (!Number.isFinite(n)) return 'notFinite';
   const { values, num } = samplesToWave(numbers);
   return { values: Float64Array.from(values), num };
 }
