@@ -79,7 +79,7 @@ export function wavePoints(values: ArrayLike<number>, num: number): number[] {
  * Samples of any count to the 2048 values of a wave in their own units, the way the import page
  * reads a file: scaled first, then resampled, then back in units of the scale.
  */
-export function samplesToWave(samples: readonly number[]): { values: number[]; num: number } {
+export function samplesToWave(samples: ArrayLike<number>): { values: number[]; num: number } {
   const num = scaleOf(samples);
   if (isFlat(samples) || !(num > 0) || !Number.isFinite(FULL_SCALE / (2 * num)))
     return { values: new Array<number>(POINT_COUNT).fill(samples[0] ?? 0), num };

@@ -96,13 +96,13 @@ describe('WAV files', () => {
     ],
   ])('%s', (_, bytes, channel, expected) => {
     const wav = info(bytes);
-    expect(wavSamples(wav, channel)).toEqual(expected);
+    expect([...wavSamples(wav, channel)]).toEqual(expected);
     expect(wav.frames).toBe(expected.length);
   });
 
   it('takes a span of frames', () => {
     const wav = info(wavFile({ format: 1, channels: 1, bits: 16, data: le16(0, 0x4000, 0x2000, 0) }));
-    expect(wavSamples(wav, 1, 2, 3)).toEqual([0.5, 0.25]);
+    expect([...wavSamples(wav, 1, 2, 3)]).toEqual([0.5, 0.25]);
   });
 
   it('refuses a broken header and a format it does not read', () => {

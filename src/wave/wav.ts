@@ -69,14 +69,15 @@ function bytesOf(depth: Depth): number {
  * One channel's samples of frames first…last (1-based, both included) from -1 to 1: 8-bit
  * samples are unsigned around 128, the others signed; floats as they are.
  */
-export function wavSamples(info: WavInfo, channel: number, first = 1, last = info.frames): number[] {
+export function wavSamples(info: WavInfo, channel: number, first = 1, last = info.frames): Float64Array {
   const { data, channels, bitDepth, bigEndian } = info;
   const width = bytesOf(bitDepth);
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const from = Math.max(1, first);
   const to = Math.min(info.frames, last);
   const le = !bigEndian;
-  const out: number[] = new Array<number>(Math.max(0, to - from + 1));
+  // A typed array: millions of samples are one block, not millions of heap numbers to collect.
+  const out = new Float64Array(Math.max(0, to - from + 1));
   for (let f = from; f <= to; f++) {
     const at = ((f - 1) * channels + (channel - 1)) * width;
     let v: number;

@@ -151,7 +151,7 @@ export function openView(source: AssistantSource): AssistantView {
 }
 
 /** What the source gives with the view's options: the view's counts filled in, and the numbers. */
-export function readView(source: AssistantSource, view: AssistantView): number[] {
+export function readView(source: AssistantSource, view: AssistantView): ArrayLike<number> {
   if (source.kind === 'wav') {
     const channel = entryInt(view.channel);
     const first = entryInt(view.firstRow);
@@ -187,10 +187,10 @@ export function readView(source: AssistantSource, view: AssistantView): number[]
 }
 
 /** The numbers to a wave, the way the import page reads a file; or why not. */
-export function waveOfNumbers(numbers: readonly number[]): Wave | ImportRefusal {
+export function waveOfNumbers(numbers: ArrayLike<number>): Wave | ImportRefusal {
   if (numbers.length === 0) return 'noNumbers';
   if (numbers.length < 2) return 'spanTooShort';
-  for (const n of numbers) if (!Number.isFinite(n)) return 'notFinite';
+  for (let i = 0; i < numbers.length; i++) if (!Number.isFinite(numbers[i])) return 'notFinite';
   const { values, num } = samplesToWave(numbers);
   return { values: Float64Array.from(values), num };
 }

@@ -167,7 +167,7 @@ export class StudioPage {
   private pending = false;
   private frameBusy = false;
   private source: AssistantSource | null = null;
-  private numbers: number[] = [];
+  private numbers: ArrayLike<number> = [];
   private entries = new Map<string, LibraryRow>();
   /** The drawing under way: its own copy of the values, the last point drawn. */
   private stroke: { values: Float64Array; last: [number, number] | null } | null = null;
@@ -576,7 +576,7 @@ export class StudioPage {
     if (this.useNumbers(this.numbers, view.name)) this.closeAssistant();
   }
 
-  private useNumbers(numbers: readonly number[], name: string): boolean {
+  private useNumbers(numbers: ArrayLike<number>, name: string): boolean {
     const wave = waveOfNumbers(numbers);
     if (!(wave as Wave).values) {
       this.toast(wave as ImportRefusal);
