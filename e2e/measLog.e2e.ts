@@ -188,6 +188,20 @@ describe('measurement log on the simulated generator', () => {
     expect((await rows()) - hour.rows).toBeGreaterThanOrEqual(18);
     expect((await draws()) - hour.draws).toBeGreaterThanOrEqual(9);
     expect((await draws()) - hour.draws).toBeLessThanOrEqual(12);
+    // Readings that keep the range and move the window by less than a device pixel are drawn on
+    // the scales the chart has; a new highest reading works them out anew at once.
+    const scales = async () => Number(await app.chart.getAttribute('data-scales'));
+    const before = await scales();
+    await page.clock.runFor(3000);
+    expect((await scales()) - before).toBeLessThanOrEqual(2);
+    await page.evaluate(() => {
+      const log = window.__tgx.tools.log;
+      log.ring.push(log.ring.time(log.ring.size - 1) + 1, [1010, 990, 495, 50, Number.NaN]);
+      log.state.version++;
+    });
+    const high = await scales();
+    await page.clock.runFor(1100);
+    expect(await scales()).toBeGreaterThan(high);
 
     // A cleared log is drawn at once, not a second later.
     await page.evaluate(() => window.__tgx.tools.log.clear());
