@@ -5,12 +5,14 @@ import type { Figure } from './codec.bench';
 import {
   REFERENCE_MS,
   alternate,
+  besideReference,
   median,
   p95,
   rateText,
+  slowedTrial,
+  speedText,
   spreadText,
   throttleAsReference,
-  timeReference,
 } from './steady';
 
 const CPU_SLOWDOWN = 4;
@@ -303,12 +305,8 @@ export function run(): Promise<Figure[]> {
     const statusRates: number[] = [];
     const logRates: number[] = [];
     /** A trial on a CPU four times slower than the reference machine, the throttle set just before. */
-    const slowed =
-      <T>(rates: number[], trial: () => Promise<T>) =>
-      async (): Promise<T> => {
-        rates.push(await throttleAsReference(page, cdp, CPU_SLOWDOWN));
-        return trial();
-      };
+    const slowed = <T>(rates: number[], trial: () => Promise<T>) =>
+      slowedTrial(page, cdp, CPU_SLOWDOWN, rates, trial);
     const draws = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('[data-plot]')].reduce(
@@ -342,9 +340,10 @@ export function run(): Promise<Figure[]> {
     const knob = await alternate(
       {
         subject: async () => {
-          const before = await timeReference(page);
-          const steps = await knobLatency(page);
-          return { steps, speed: (2 * REFERENCE_MS.page) / (before + (await timeReference(page))) };
+          const { result: steps, speed } = await besideReference(page, REFERENCE_MS.page, () =>
+            knobLatency(page),
+          );
+          return { steps, speed };
         },
         baseline: async () => ({ steps: await bareEventLatency(page), speed: 1 }),
       },
@@ -388,7 +387,7 @@ export function run(): Promise<Figure[]> {
         )} ms against ${p95s(
           knob.baselines.map((k) => k.steps),
           3,
-        )} ms for a bare pointer event, one move a frame, on a ${clock} clock, at ${(median(knob.subjects.map((k) => k.speed)) * 100).toFixed(0)} % of the reference machine's speed; four times the difference on the reference machine: ${spreadText(knob, 3, KNOB_BUDGET_MS)} ms above it, ${KNOB_STEPS} steps a trial`,
+        )} ms for a bare pointer event, one move a frame, on a ${clock} clock, ${speedText(median(knob.subjects.map((k) => k.speed)))}; four times the difference on the reference machine: ${spreadText(knob, 3, KNOB_BUDGET_MS)} ms above it, ${KNOB_STEPS} steps a trial`,
         ratio: Math.max(0, knob.median) / KNOB_BUDGET_MS,
         target: `≤ ${KNOB_BUDGET_MS} ms above a bare event`,
       },

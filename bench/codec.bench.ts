@@ -7,7 +7,7 @@ import { FrameCapture } from '../src/components/inspector/capture';
 import { MeasLog } from '../src/components/meas/measLog';
 import { EventBus } from '../src/platform/events';
 import { globalTimers } from '../src/platform/timers';
-import { REFERENCE_MS, alternate, atReference, median, referenceTime, spreadText } from './steady';
+import { REFERENCE_MS, alternate, atReference, median, referenceTime, speedText, spreadText } from './steady';
 
 /** A BLE connection interval of 7.5 ms; the codec may take 0.25 % of it per notification. */
 const CONNECTION_INTERVAL_MS = 7.5;
@@ -110,7 +110,7 @@ export async function run(): Promise<Figure[]> {
   const withTools = await figure(tools);
   const budgetUs = CONNECTION_INTERVAL_MS * BUDGET_SHARE * 1000;
   const here = (f: { measured: number; speed: number }) =>
-    `measured ${f.measured.toFixed(2)} µs at ${(f.speed * 100).toFixed(0)} % of the reference machine's speed`;
+    `measured ${f.measured.toFixed(2)} µs ${speedText(f.speed)}`;
   return [
     {
       name: 'codec + parser per notification, frame capture and log listening (inspector closed)',

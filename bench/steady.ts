@@ -135,17 +135,46 @@ export function timeReference(page: Page): Promise<number> {
  * slowdown less what the host lacks now, from the reference work timed at full speed (the best of
  * two). A host at 70 % of the reference machine's speed gets 2.8 for 4; never less than 1.
  */
-export async function throttleAsReference(
-  page: Page,
-  cdp: { send(method: 'Emulation.setCPUThrottlingRate', params: { rate: number }): Promise<unknown> },
-  slowdown: number,
-): Promise<number> {
+export async function throttleAsReference(page: Page, cdp: Throttle, slowdown: number): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const ms = Math.min(await timeReference(page), await timeReference(page));
   const rate = Math.max(1, (slowdown * REFERENCE_MS.page) / ms);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return rate;
 }
+
+/** CDP's throttle setting, as `throttleAsReference` uses it. */
+type Throttle = {
+  send(method: 'Emulation.setCPUThrottlingRate', params: { rate: number }): Promise<unknown>;
+};
+
+/** `trial` run on the reference machine's `slowdown` (`throttleAsReference`), its rate noted in `rates`. */
+export const slowedTrial =
+  <T>(page: Page, cdp: Throttle, slowdown: number, rates: number[], trial: () => Promise<T>) =>
+  async (): Promise<T> => {
+    rates.push(await throttleAsReference(page, cdp, slowdown));
+    return trial();
+  };
+
+/**
+ * `trial` between two timings of the reference work in the page, with the host's speed then as
+ * a share of the reference machine's (`referenceMs`, the reference work's time there at the page's
+ * current throttle): a time × speed is the time on the reference machine.
+ */
+export async function besideReference<T>(
+  page: Page,
+  referenceMs: number,
+  trial: () => Promise<T>,
+): Promise<{ result: T; speed: number }> {
+  const before = await timeReference(page);
+  const result = await trial();
+  const after = await timeReference(page);
+  return { result, speed: (2 * referenceMs) / (before + after) };
+}
+
+/** "at 62 % of the reference machine's speed". */
+export const speedText = (speed: number): string =>
+  `at ${(speed * 100).toFixed(0)} % of the reference machine's speed`;
 
 /** The throttle rates of a figure's trials as text: `rateText([4, 2.8, 3])` → "throttled 3.0× (2.8–4.0×)". */
 export const rateText = (rates: readonly number[]): string =>

@@ -7,13 +7,14 @@ import { PHONE_CONTEXT, withBenchBrowser } from './production';
 import {
   REFERENCE_MS,
   alternate,
+  besideReference,
   median,
   p95,
-  spreadOf,
   rateText,
+  slowedTrial,
+  speedText,
+  spreadOf,
   spreadText,
-  throttleAsReference,
-  timeReference,
 } from './steady';
 
 const CPU_SLOWDOWN = 4;
@@ -132,14 +133,8 @@ export function run(): Promise<Figure[]> {
     const rates: number[] = [];
     const formula = await alternate(
       {
-        baseline: async () => {
-          rates.push(await throttleAsReference(page, cdp, CPU_SLOWDOWN));
-          return formulaLatency(page, false);
-        },
-        subject: async () => {
-          rates.push(await throttleAsReference(page, cdp, CPU_SLOWDOWN));
-          return formulaLatency(page, true);
-        },
+        baseline: slowedTrial(page, cdp, CPU_SLOWDOWN, rates, () => formulaLatency(page, false)),
+        subject: slowedTrial(page, cdp, CPU_SLOWDOWN, rates, () => formulaLatency(page, true)),
       },
       (busy, idle) => (p95(busy) - p95(idle)) / frameMs,
     );
@@ -150,10 +145,10 @@ export function run(): Promise<Figure[]> {
       await importTime(page, kind, count); // the first read compiles the reader
       const trials: { ms: number; bytes: number; speed: number }[] = [];
       for (let i = 0; i < PAIRS; i++) {
-        const before = await timeReference(page);
-        const trial = await importTime(page, kind, count);
-        const after = await timeReference(page);
-        trials.push({ ...trial, speed: REFERENCE_MS.pageAt4x / ((before + after) / 2) });
+        const { result, speed } = await besideReference(page, REFERENCE_MS.pageAt4x, () =>
+          importTime(page, kind, count),
+        );
+        trials.push({ ...result, speed });
       }
       return { ...spreadOf(trials.map((t) => t.ms * t.speed)), trials };
     };
@@ -163,7 +158,7 @@ export function run(): Promise<Figure[]> {
     const p95s = (trials: number[][]) => median(trials.map(p95)).toFixed(1);
     const mb = (trials: { bytes: number }[]) => ((trials[0]?.bytes ?? 0) / 1e6).toFixed(1);
     const here = (trials: { ms: number; speed: number }[]) =>
-      `measured ${median(trials.map((t) => t.ms)).toFixed(0)} ms at ${(median(trials.map((t) => t.speed)) * 100).toFixed(0)} % of the reference machine's speed`;
+      `measured ${median(trials.map((t) => t.ms)).toFixed(0)} ms ${speedText(median(trials.map((t) => t.speed)))}`;
     return [
       {
         name: 'studio: formula edit to its preview on screen, 2048 points, 4x CPU',
