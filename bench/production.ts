@@ -89,6 +89,7 @@ function benchSite(): Promise<string> {
 /** Run a suite's figures in a Chromium of its own against the bench build; none without Chromium. */
 export async function withBenchBrowser<T>(
   figures: (browser: Browser, url: string) => Promise<T[]>,
+  extraFlags: readonly string[] = [],
 ): Promise<T[]> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -96,7 +97,7 @@ export async function withBenchBrowser<T>(
     return [];
   }
   const url = await benchSite();
-  const browser = await chromium.launch({ executablePath, args: FLAGS });
+  const browser = await chromium.launch({ executablePath, args: [...FLAGS, ...extraFlags] });
   try {
     return await figures(browser, url);
   } finally {
