@@ -98,13 +98,16 @@ async function tenMinutes(browser: Browser, url: string): Promise<HeapRun> {
   }
 }
 
+/** The ten minutes in a Chromium of their own, launched with `flags`; undefined without Chromium. */
+async function tenMinutesWith(flags: readonly string[] = []): Promise<HeapRun | undefined> {
+  const [heaps] = await withBenchBrowser(async (browser, url) => [await tenMinutes(browser, url)], flags);
+  return heaps;
+}
+
 export async function run(): Promise<Figure[]> {
-  const [judged] = await withBenchBrowser(
-    async (browser, url) => [await tenMinutes(browser, url)],
-    INTERPRETER_ONLY,
-  );
+  const judged = await tenMinutesWith(INTERPRETER_ONLY);
   if (!judged) return [];
-  const [compiled] = await withBenchBrowser(async (browser, url) => [await tenMinutes(browser, url)]);
+  const compiled = await tenMinutesWith();
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
   const compiledText = compiled
     ? `; with the compilers on ${(compiled.last / compiled.first).toFixed(2)} × (${mb(compiled.last)} against ${mb(compiled.first)} MB)`
